@@ -1,6 +1,17 @@
 import { Capacitor } from '@capacitor/core'
 import { CapacitorPreferencesStore, WebPreferencesStore, type PreferencesStore } from './preferences'
 import { CapacitorSecureStore, WebSecureStore, type SecureStore } from './secure-store'
+import { CapacitorAppFiles, type AppFiles } from './files'
+import { CapacitorNativeAlert, WebNativeAlert, type NativeAlert } from './native-alert'
+import { CapacitorDeviceInfoProvider, WebDeviceInfoProvider, type DeviceInfoProvider } from './device'
+import { CapacitorAppInfoProvider, WebAppInfoProvider, type AppInfoProvider } from './app-info'
+import { CapacitorNetworkMonitor, WebNetworkMonitor, type NetworkMonitor } from './network-status'
+import { CapacitorClipboardAccess, WebClipboardAccess, type ClipboardAccess } from './clipboard'
+import { CapacitorAppExit, WebAppExit, type AppExit } from './app-exit'
+import { CapacitorAppLifecycle, WebAppLifecycle, type AppLifecycle } from './app-lifecycle'
+import { CapacitorSystemUi, WebSystemUi, type SystemUi } from './system-ui'
+import { CapacitorInboundChannel, TOAST_CHANNEL, webToastChannel, type InboundChannel } from './native-channels'
+import { CapacitorWeChatSdk, WebWeChatSdk, type WeChatSdk } from './wechat-sdk'
 
 /**
  * The device capabilities the app uses, one implementation each, chosen at start-up:
@@ -10,6 +21,21 @@ import { CapacitorSecureStore, WebSecureStore, type SecureStore } from './secure
 export interface Capabilities {
   preferences: PreferencesStore
   secureStore: SecureStore
+  files: AppFiles
+  /** The app's own native alerts ("tolvani/native_ui"). */
+  nativeAlert: NativeAlert
+  device: DeviceInfoProvider
+  appInfo: AppInfoProvider
+  network: NetworkMonitor
+  clipboard: ClipboardAccess
+  appExit: AppExit
+  /** Back key, resume and pause. */
+  lifecycle: AppLifecycle
+  /** Status bar and orientation lock. */
+  systemUi: SystemUi
+  /** Inbound native channel "com.tolvani.toast" (method "showToast"). */
+  toastChannel: InboundChannel
+  wechat: WeChatSdk
 }
 
 export function isNativePlatform(): boolean {
@@ -25,6 +51,17 @@ function defaults(): Capabilities {
   return {
     preferences: native ? new CapacitorPreferencesStore() : new WebPreferencesStore(),
     secureStore: native ? new CapacitorSecureStore() : new WebSecureStore(),
+    files: new CapacitorAppFiles(native),
+    nativeAlert: native ? new CapacitorNativeAlert() : new WebNativeAlert(),
+    device: native ? new CapacitorDeviceInfoProvider() : new WebDeviceInfoProvider(),
+    appInfo: native ? new CapacitorAppInfoProvider() : new WebAppInfoProvider(),
+    network: native ? new CapacitorNetworkMonitor() : new WebNetworkMonitor(),
+    clipboard: native ? new CapacitorClipboardAccess() : new WebClipboardAccess(),
+    appExit: native ? new CapacitorAppExit() : new WebAppExit(),
+    lifecycle: native ? new CapacitorAppLifecycle() : new WebAppLifecycle(),
+    systemUi: native ? new CapacitorSystemUi() : new WebSystemUi(),
+    toastChannel: native ? new CapacitorInboundChannel(TOAST_CHANNEL) : webToastChannel(),
+    wechat: native ? new CapacitorWeChatSdk() : new WebWeChatSdk(),
   }
 }
 

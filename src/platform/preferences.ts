@@ -16,6 +16,7 @@ export interface PreferencesStore {
 /** Browser form: window.localStorage, prefixed so nothing else on the origin collides. */
 export class WebPreferencesStore implements PreferencesStore {
   static readonly prefix = 'tolvani.'
+  static readonly securePrefix = 'tolvani.secure.'
   private get storage(): Storage {
     if (typeof localStorage === 'undefined') throw new PlatformError('localStorage is not available')
     return localStorage
@@ -41,7 +42,11 @@ export class WebPreferencesStore implements PreferencesStore {
     const out: string[] = []
     for (let i = 0; i < this.storage.length; i++) {
       const k = this.storage.key(i)
-      if (k?.startsWith(WebPreferencesStore.prefix)) out.push(k.slice(WebPreferencesStore.prefix.length))
+      // The browser's secure store lives under "tolvani.secure." in the same storage; its
+      // entries are not preferences and must never be listed (and so cleared) as such.
+      if (k?.startsWith(WebPreferencesStore.prefix) && !k.startsWith(WebPreferencesStore.securePrefix)) {
+        out.push(k.slice(WebPreferencesStore.prefix.length))
+      }
     }
     return out
   }

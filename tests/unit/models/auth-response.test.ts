@@ -1,0 +1,65 @@
+import { describe, expect, it } from 'vitest'
+import { AuthData, AuthResponse } from '../../../src/models/auth-response'
+
+const answer = {
+  success: true,
+  data: {
+    user: { id: 7, username: 'u', is_anonymous: false },
+    access_token: 'acc-0123456789',
+    refresh_token: 'ref-0123456789',
+    token_type: 'Bearer',
+    expires_in: 3600,
+  },
+  meta: { request_id: 'r1' },
+}
+
+describe('AuthResponse', () => {
+  it('reads a full answer and writes it back unchanged', () => {
+    const r = AuthResponse.fromJson(answer)
+    expect(r.success).toBe(true)
+    expect(r.data?.accessToken).toBe('acc-0123456789')
+    expect(r.data?.expiresIn).toBe(3600)
+    expect(r.data?.user?.id).toBe(7)
+    expect(r.toJson()).toEqual(answer)
+  })
+
+  it('counts an answer without "success" as unsuccessful even with data', () => {
+    const r = AuthResponse.fromJson({ data: answer.data })
+    expect(r.success).toBe(false)
+    expect(r.data).not.toBeNull()
+    expect(r.toJson()).not.toHaveProperty('meta')
+  })
+
+  it.each([
+    { data: { expires_in: 3600.5 } },
+    { data: { access_token: 12345 } },
+    { data: { user: 'me' } },
+    { data: { user: { id: '7' } } },
+    { data: [] },
+    { meta: 'x' },
+    { success: 'true' },
+  ])('fails on a value of another type: %j', (json) => {
+    expect(() => AuthResponse.fromJson(json)).toThrow(TypeError)
+  })
+
+  it('reads null data and meta as absent', () => {
+    const r = AuthResponse.fromJson({ success: true, data: null, meta: null })
+    expect(r.data).toBeNull()
+    expect(r.toJson()).toEqual({ success: true })
+  })
+
+  it('never shows a token in its text forms', () => {
+    const r = AuthResponse.fromJson({ ...answer, meta: { session_token: 'meta-secret-token' } })
+    for (const text of [r.toString(), r.toLogString(), String(r), `${r.data}`]) {
+      expect(text).not.toContain('acc-0123456789')
+      expect(text).not.toContain('ref-0123456789')
+      expect(text).not.toContain('meta-secret-token')
+    }
+    expect(r.data!.toString()).toContain('accessToken: [REDACTED]')
+    expect(new AuthData({}).toString()).toContain('accessToken: null')
+  })
+
+  it('writes only the present data fields', () => {
+    expect(new AuthData({ accessToken: 'a' }).toJson()).toEqual({ access_token: 'a' })
+  })
+})

@@ -1,0 +1,88 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { EnvConfig } from '../../../src/config/env-config'
+import { AppLogger } from '../../../src/utils/app-logger'
+import { MediaUrlHelper } from '../../../src/utils/media-url-helper'
+
+function useMediaBase(url: string | null) {
+  EnvConfig._runtimeMediaBaseUrl = url
+}
+
+describe('MediaUrlHelper', () => {
+  const saved = EnvConfig._runtimeMediaBaseUrl
+  beforeEach(() => useMediaBase('https://media.example.com/api/v1'))
+  afterEach(() => {
+    EnvConfig._runtimeMediaBaseUrl = saved
+  })
+
+  describe('ensureAbsolute', () => {
+    it.each([
+      [null, null],
+      [undefined, null],
+      ['', null],
+      ['   ', null],
+      ['https://cdn.example.com/a.jpg', 'https://cdn.example.com/a.jpg'],
+      ['  HTTP://x.com/a.jpg ', 'HTTP://x.com/a.jpg'],
+      ['file:///data/a.jpg', 'file:///data/a.jpg'],
+      ['content://media/external/1', 'content://media/external/1'],
+      ['DATA:image/png;base64,AAAA', 'DATA:image/png;base64,AAAA'],
+      ['//cdn.example.com/a.jpg', 'https://cdn.example.com/a.jpg'],
+      // A path keeps the base's scheme and host and replaces its path.
+      ['media/a.jpg', 'https://media.example.com/media/a.jpg'],
+      ['/media/a.jpg', 'https://media.example.com/media/a.jpg'],
+      ['media\\2024\\a.jpg', 'https://media.example.com/media/2024/a.jpg'],
+      // Backslashes that turn into "//" still name a path on the media host, not another host.
+      ['\\\\evil.example.com\\a.jpg', 'https://media.example.com/evil.example.com/a.jpg'],
+    ])('makes %j absolute as %j', (value, expected) => {
+      expect(MediaUrlHelper.ensureAbsolute(value)).toBe(expected)
+    })
+
+    it('leaves a path relative without a media base', () => {
+      useMediaBase(null)
+      const saved = (EnvConfig as unknown as { _mediaBaseUrl: string })._mediaBaseUrl
+      Object.defineProperty(EnvConfig, '_mediaBaseUrl', { value: '', configurable: true })
+      try {
+        expect(MediaUrlHelper.ensureAbsolute(' media/a.jpg ')).toBe('media/a.jpg')
+      } finally {
+        Object.defineProperty(EnvConfig, '_mediaBaseUrl', { value: saved, configurable: true })
+      }
+    })
+
+    it('logs an unusable media base and leaves the path as it is', () => {
+      const warn = vi.spyOn(AppLogger, 'warn').mockImplementation(() => {})
+      useMediaBase('not a url')
+      expect(MediaUrlHelper.ensureAbsolute('media/a.jpg')).toBe('media/a.jpg')
+      expect(warn).toHaveBeenCalledWith('媒体基地址无效: not a url')
+    })
+  })
+
+  describe('sanitizeUploadUrl', () => {
+    it.each([
+      ['https://bucket.cos.example.com/food/a.jpg?sign=abc&t=1#frag', 'https://bucket.cos.example.com/food/a.jpg'],
+      ['  https://u:p@bucket.example.com:8443/a.jpg?x=1 ', 'https://u:p@bucket.example.com:8443/a.jpg'],
+      ['http://127.0.0.1:8787/__cos/food/a.jpg?x', 'http://127.0.0.1:8787/__cos/food/a.jpg'],
+      ['http://[::1]:9000/a.png?q', 'http://[::1]:9000/a.png'],
+      ['uploads/a.jpg?sig=1', 'https://media.example.com/uploads/a.jpg?sig=1'],
+      ['', null],
+      [null, null],
+    ])('turns %j into %j', (value, expected) => {
+      expect(MediaUrlHelper.sanitizeUploadUrl(value)).toBe(expected)
+    })
+
+    it('gives ensureAbsolute of a relative path', () => {
+      expect(MediaUrlHelper.sanitizeUploadUrl('media/b.jpg')).toBe(MediaUrlHelper.ensureAbsolute('media/b.jpg'))
+    })
+  })
+
+  describe('publicObjectUrl', () => {
+    it.each([
+      ['PUT', 'https://b.example.com/food/a.jpg?sig=1', 'food/a.jpg', 'https://b.example.com/food/a.jpg'],
+      ['PUT', '', 'food/a.jpg', 'https://media.example.com/food/a.jpg'],
+      ['POST', 'https://b.example.com/', 'food/a.jpg', 'https://b.example.com/food/a.jpg'],
+      ['POST', 'https://b.example.com/bucket/upload', 'food/a.jpg', 'https://b.example.com/food/a.jpg'],
+      ['POST', '/__cos/', 'food/a.jpg', 'https://media.example.com/food/a.jpg'],
+      ['POST', 'not a url', 'food/a.jpg', 'https://media.example.com/food/a.jpg'],
+    ])('for a %s ticket to %j with key %j gives %j', (method, uploadUrl, objectKey, expected) => {
+      expect(MediaUrlHelper.publicObjectUrl({ method, uploadUrl, objectKey })).toBe(expected)
+    })
+  })
+})
