@@ -1,0 +1,35 @@
+import axios, { CanceledError, type InternalAxiosRequestConfig } from 'axios'
+import { NetworkPermissionDeniedException } from '../network/network-permission-denied-exception'
+import { NetworkPermissionService, NetworkPermissionStatus } from '../services/network-permission-service'
+import { AppLogger } from '../utils/app-logger'
+
+export const NOT_SET_REASON = '网络权限未设置，无法发起请求。'
+export const DENIED_REASON = '网络访问已被禁止，请稍后重试或在设置中开启网络权限。'
+
+/**
+ * The network-use gate: while the user has not answered the network question, or has refused,
+ * no request leaves the device. The kind of connection is not looked at: "Wi-Fi only" is the
+ * user's statement, and the gate lets such requests through like "all networks".
+ */
+export class NetworkPermissionInterceptor {
+  constructor(private readonly service: () => NetworkPermissionService = () => NetworkPermissionService.instance) {}
+
+  onRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+    const status = this.service().status
+    if (status === NetworkPermissionStatus.allowAll || status === NetworkPermissionStatus.wifiOnly) return config
+
+    const reason = status === NetworkPermissionStatus.notSet ? NOT_SET_REASON : DENIED_REASON
+    AppLogger.warn(`[NetworkPermissionInterceptor] 拦截请求 ${fullAddress(config)}，原因: ${reason}`)
+    const refusal = new CanceledError(reason, config)
+    refusal.cause = new NetworkPermissionDeniedException(reason)
+    throw refusal
+  }
+}
+
+function fullAddress(config: InternalAxiosRequestConfig): string {
+  try {
+    return axios.getUri(config)
+  } catch {
+    return `${config.baseURL ?? ''}${config.url ?? ''}`
+  }
+}

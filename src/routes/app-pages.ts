@@ -1,0 +1,126 @@
+import type { PageSpec, RouteBuilder, RouteTable } from '../core/navigation'
+import SplashView from '../pages/splash/SplashView.vue'
+import PlaceholderView from '../pages/placeholder/PlaceholderView.vue'
+
+/** Every named route of the app, in the order the table lists them. */
+export const ROUTE_NAMES = [
+  '/',
+  '/onboarding',
+  '/welcome',
+  '/make-plan',
+  '/make-plan/gender-selection',
+  '/make-plan/activity-selection',
+  '/make-plan/height-selection',
+  '/make-plan/weight-selection',
+  '/make-plan/birth-selection',
+  '/make-plan/goal-selection',
+  '/make-plan/expected-weight-selection',
+  '/make-plan/exercise-intensity-selection',
+  '/home',
+  '/plan',
+  '/health-data',
+  '/drink-water',
+  '/profile',
+  '/account-management',
+  '/user_agreement',
+  '/privacy_policy',
+  '/contact',
+  '/progress',
+  '/record',
+  '/food',
+  '/record-exercise',
+  '/record-weight',
+  '/scan-food',
+] as const
+
+export type RouteName = (typeof ROUTE_NAMES)[number]
+
+export const SPLASH_ROUTE: RouteName = '/'
+
+/**
+ * Real pages, by route. A route listed here opens its page; every other route opens the
+ * placeholder until its page exists.
+ *
+ * To plug a page in: import its view and add one line, building the props the page needs at the
+ * moment it opens ("today" means the local date and time when the page is built, so never hoist
+ * a `new Date()` out of the builder):
+ *
+ *   '/home': () => ({ component: HomeView }),
+ *   '/drink-water': () => ({ component: DrinkWaterView, props: { day: new Date() } }),
+ *   '/record': () => ({ component: RecordView, props: { day: new Date() } }),
+ *   '/user_agreement': () => ({ component: DocumentView, props: { documentType: DocumentType.terms } }),
+ *   '/privacy_policy': () => ({ component: DocumentView, props: { documentType: DocumentType.privacy } }),
+ *
+ * "/" already points at the splash page; its real view replaces src/pages/splash/SplashView.vue.
+ */
+const PAGES: Partial<Record<RouteName, RouteBuilder>> = {
+  '/': () => ({ component: SplashView }),
+}
+
+interface PlaceholderInfo {
+  /** The page's name as the user would call it. */
+  readonly title: string
+  /** Tab of the bottom bar for pages that sit in the page frame. */
+  readonly tabIndex?: number
+  /** Extra props the real page will be given, built when the page opens. */
+  readonly props?: () => Record<string, unknown>
+}
+
+const PLACEHOLDERS: Record<RouteName, PlaceholderInfo> = {
+  '/': { title: '启动页' },
+  '/onboarding': { title: '用户协议' },
+  '/welcome': { title: '欢迎' },
+  '/make-plan': { title: '选择性别' },
+  '/make-plan/gender-selection': { title: '选择性别' },
+  '/make-plan/activity-selection': { title: '日常活动' },
+  '/make-plan/height-selection': { title: '身高' },
+  '/make-plan/weight-selection': { title: '体重' },
+  '/make-plan/birth-selection': { title: '出生日期' },
+  '/make-plan/goal-selection': { title: '目标' },
+  '/make-plan/expected-weight-selection': { title: '期望体重' },
+  '/make-plan/exercise-intensity-selection': { title: '运动强度' },
+  '/home': { title: '首页', tabIndex: 0 },
+  '/plan': { title: '我的计划' },
+  '/health-data': { title: '健康数据' },
+  '/drink-water': { title: '喝水', tabIndex: -1, props: () => ({ day: new Date() }) },
+  '/profile': { title: '个人中心' },
+  '/account-management': { title: '账号管理' },
+  '/user_agreement': { title: '用户协议', props: () => ({ documentType: 'terms' }) },
+  '/privacy_policy': { title: '隐私政策', props: () => ({ documentType: 'privacy' }) },
+  '/contact': { title: '联系我们' },
+  '/progress': { title: '进度', tabIndex: 1 },
+  '/record': { title: '记录', props: () => ({ day: new Date() }) },
+  '/food': { title: '食物详情' },
+  '/record-exercise': { title: '记录运动' },
+  '/record-weight': { title: '记录体重' },
+  '/scan-food': { title: '拍照识别' },
+}
+
+function placeholderBuilder(name: RouteName): RouteBuilder {
+  const info = PLACEHOLDERS[name]
+  return () => ({
+    component: PlaceholderView,
+    props: { ...info.props?.(), routeName: name, title: info.title, tabIndex: info.tabIndex ?? null },
+  })
+}
+
+function builderFor(name: RouteName): RouteBuilder {
+  return PAGES[name] ?? placeholderBuilder(name)
+}
+
+export const AppPages: RouteTable = {
+  /** The named routes, in table order; built anew on each call so no caller can alter another's. */
+  routes(): Record<string, RouteBuilder> {
+    const table: Record<string, RouteBuilder> = {}
+    for (const name of ROUTE_NAMES) table[name] = builderFor(name)
+    return table
+  },
+
+  /** A name the table does not hold, or no name at all, opens the splash page. */
+  generateRoute(name: string | undefined | null, args: unknown): PageSpec {
+    const table = AppPages.routes()
+    const key = name ?? ''
+    const builder = Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined
+    return (builder ?? builderFor(SPLASH_ROUTE))(args)
+  },
+}

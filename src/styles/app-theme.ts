@@ -1,0 +1,70 @@
+// The two themes of the app, as Vant theme variables. Both are built the same way and differ only
+// in brightness and the app-bar colours. The primary colours are taken from the seed colour
+// #E57373 the way a seeded scheme takes its primary roles (the seed's hue at lightness 40 on
+// light and 80 on dark, with matching on- and container colours); the colours that carry a
+// meaning (accent, disabled, page background) stay fixed.
+import type { ConfigProviderThemeVars } from 'vant'
+
+export const SEED_COLOR = '#E57373'
+export const ACCENT_COLOR = '#FF8A65'
+export const PAGE_BACKGROUND = '#FFFEF6'
+export const DISABLED_COLOR = '#D0D5DA'
+export const FONT_FAMILY =
+  "'PingFang SC', -apple-system, BlinkMacSystemFont, 'Helvetica Neue', 'Hiragino Sans GB', 'Microsoft YaHei', " +
+  "'Noto Sans CJK SC', 'Noto Sans SC', 'Source Han Sans SC', 'WenQuanYi Micro Hei', Roboto, Arial, sans-serif"
+
+export type ThemeBrightness = 'light' | 'dark'
+
+interface SeedScheme {
+  readonly primary: string
+  readonly onPrimary: string
+  readonly primaryContainer: string
+  readonly appBarForeground: string
+}
+
+const SCHEMES: Record<ThemeBrightness, SeedScheme> = {
+  light: { primary: '#994344', onPrimary: '#FFFFFF', primaryContainer: '#FFC7C4', appBarForeground: '#212121' },
+  dark: { primary: '#FFACA9', onPrimary: '#5E1518', primaryContainer: '#7D2A2E', appBarForeground: '#FFFFFF' },
+}
+
+function buildTheme(brightness: ThemeBrightness): ConfigProviderThemeVars {
+  const scheme = SCHEMES[brightness]
+  return {
+    baseFont: FONT_FAMILY,
+    primaryColor: scheme.primary,
+    buttonPrimaryColor: scheme.onPrimary,
+    buttonPrimaryBackground: scheme.primary,
+    buttonPrimaryBorderColor: scheme.primary,
+    // App bar: transparent, flat, centred 18 px title in weight 600.
+    navBarBackground: 'transparent',
+    navBarTitleFontSize: '18px',
+    navBarTitleTextColor: scheme.appBarForeground,
+    navBarIconColor: scheme.appBarForeground,
+    navBarTextColor: scheme.appBarForeground,
+    // Text fields: 16 px across, 12 px down.
+    cellHorizontalPadding: '16px',
+    cellVerticalPadding: '12px',
+    // What is chosen or reached carries the accent; what is disabled the grey.
+    checkboxCheckedIconColor: ACCENT_COLOR,
+    radioCheckedIconColor: ACCENT_COLOR,
+    switchOnBackground: ACCENT_COLOR,
+    sliderActiveBackground: ACCENT_COLOR,
+    tabbarItemActiveColor: ACCENT_COLOR,
+    checkboxDisabledIconColor: DISABLED_COLOR,
+    radioDisabledIconColor: DISABLED_COLOR,
+    checkboxDisabledBackground: DISABLED_COLOR,
+    radioDisabledBackground: DISABLED_COLOR,
+    stepperButtonDisabledIconColor: DISABLED_COLOR,
+    fieldDisabledTextColor: DISABLED_COLOR,
+    fieldInputDisabledTextColor: DISABLED_COLOR,
+    ...(brightness === 'light' ? { background: PAGE_BACKGROUND } : {}),
+  }
+}
+
+export function _buildLightTheme(): ConfigProviderThemeVars {
+  return buildTheme('light')
+}
+
+export function _buildDarkTheme(): ConfigProviderThemeVars {
+  return buildTheme('dark')
+}

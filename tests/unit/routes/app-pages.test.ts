@@ -1,0 +1,105 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { AppPages } from '../../../src/routes/app-pages'
+import SplashView from '../../../src/pages/splash/SplashView.vue'
+import PlaceholderView from '../../../src/pages/placeholder/PlaceholderView.vue'
+
+const EXPECTED_ORDER = [
+  '/',
+  '/onboarding',
+  '/welcome',
+  '/make-plan',
+  '/make-plan/gender-selection',
+  '/make-plan/activity-selection',
+  '/make-plan/height-selection',
+  '/make-plan/weight-selection',
+  '/make-plan/birth-selection',
+  '/make-plan/goal-selection',
+  '/make-plan/expected-weight-selection',
+  '/make-plan/exercise-intensity-selection',
+  '/home',
+  '/plan',
+  '/health-data',
+  '/drink-water',
+  '/profile',
+  '/account-management',
+  '/user_agreement',
+  '/privacy_policy',
+  '/contact',
+  '/progress',
+  '/record',
+  '/food',
+  '/record-exercise',
+  '/record-weight',
+  '/scan-food',
+]
+
+function build(name: string) {
+  const builder = AppPages.routes()[name]
+  if (!builder) throw new Error(`no route ${name}`)
+  return builder(undefined)
+}
+
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('AppPages.routes', () => {
+  it('lists the 27 routes in table order', () => {
+    expect(Object.keys(AppPages.routes())).toEqual(EXPECTED_ORDER)
+  })
+
+  it('opens the splash page for "/"', () => {
+    expect(build('/').component).toBe(SplashView)
+  })
+
+  it('builds a new table on each call, so one caller cannot change what another gets', () => {
+    const first = AppPages.routes()
+    const second = AppPages.routes()
+    expect(first).not.toBe(second)
+    delete first['/home']
+    first['/home-extra'] = first['/']!
+    expect(Object.keys(AppPages.routes())).toEqual(EXPECTED_ORDER)
+  })
+
+  it.each([
+    ['/home', 0],
+    ['/progress', 1],
+    ['/drink-water', -1],
+  ])('puts the stand-in of %s into the page frame with tab %i', (name, tab) => {
+    const spec = build(name)
+    expect(spec.component).toBe(PlaceholderView)
+    expect(spec.props).toMatchObject({ routeName: name, tabIndex: tab })
+  })
+
+  it.each(['/drink-water', '/record'])('gives %s the moment the page is built as its day', (name) => {
+    vi.useFakeTimers()
+    vi.setSystemTime(new Date(2025, 2, 5, 8, 30))
+    const builder = AppPages.routes()[name]!
+    vi.setSystemTime(new Date(2025, 2, 6, 9, 15))
+    expect(builder(undefined).props?.day).toEqual(new Date(2025, 2, 6, 9, 15))
+  })
+
+  it.each([
+    ['/user_agreement', 'terms'],
+    ['/privacy_policy', 'privacy'],
+  ])('opens the document page of %s with the %s document', (name, documentType) => {
+    expect(build(name).props).toMatchObject({ documentType })
+  })
+})
+
+describe('AppPages.generateRoute', () => {
+  it.each([
+    ['an unlisted name', '/nowhere'],
+    ['the empty name', ''],
+    ['a missing name', undefined],
+    ['a null name', null],
+    ['a name shared with object members', 'toString'],
+    ['a name shared with object internals', '__proto__'],
+  ])('opens the splash page for %s', (_what, name) => {
+    expect(AppPages.generateRoute(name, { any: 'args' }).component).toBe(SplashView)
+  })
+
+  it('opens the listed page for a listed name', () => {
+    expect(AppPages.generateRoute('/plan', undefined).props).toMatchObject({ routeName: '/plan' })
+  })
+})
