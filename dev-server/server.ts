@@ -1,0 +1,33 @@
+// Builds the stand-in: the app, its control routes and every endpoint module.
+import { readdir } from 'node:fs/promises'
+import { dirname, join } from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import { App, type AppOptions } from './app'
+import { registerControl } from './control'
+
+const here = dirname(fileURLToPath(import.meta.url))
+
+interface EndpointModule {
+  register?: (app: App) => void
+}
+
+/**
+ * Endpoint modules are found, not listed: every routes/*.ts file, and the media*.ts files beside
+ * this one, that export register(app). They load in file-name order.
+ */
+async function endpointModules(): Promise<string[]> {
+  const routesDir = join(here, 'routes')
+  const routeFiles = (await readdir(routesDir)).filter((f) => /\.ts$/.test(f) && !f.endsWith('.d.ts')).map((f) => join(routesDir, f))
+  const mediaFiles = (await readdir(here)).filter((f) => /^media.*\.ts$/.test(f) && !f.endsWith('.d.ts')).map((f) => join(here, f))
+  return [...routeFiles.sort(), ...mediaFiles.sort()]
+}
+
+export async function createDevServer(options: AppOptions): Promise<App> {
+  const app = new App(options)
+  if (options.control) registerControl(app)
+  for (const file of await endpointModules()) {
+    const mod = (await import(pathToFileURL(file).href)) as EndpointModule
+    if (typeof mod.register === 'function') mod.register(app)
+  }
+  return app
+}

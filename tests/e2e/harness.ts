@@ -1,0 +1,194 @@
+// The small e2e test API. A spec file registers tests with `test(...)`; tests/e2e/run.ts runs
+// each in a fresh browser context against a freshly reset stand-in server.
+import { mkdir } from 'node:fs/promises'
+import { join, resolve } from 'node:path'
+import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-core'
+
+export const RESULTS_DIR = resolve(import.meta.dirname, '..', '..', 'test-results')
+
+/** Chromium logs every answered error status as a console error; pass this to allow them. */
+export const HTTP_ERROR_CONSOLE = /Failed to load resource: the server responded with a status of/
+
+export interface RequestLogEntry {
+  readonly seq: number
+  readonly method: string
+  readonly path: string
+  readonly query: Record<string, string | string[]>
+  readonly headers: Record<string, string | string[] | undefined>
+  readonly body: unknown
+  readonly bodySize: number
+  readonly contentType: string | null
+  readonly at: number
+  readonly time: string
+  readonly status: number | null
+  readonly scripted: boolean
+  readonly dropped: boolean
+}
+
+export interface ScriptInput {
+  method?: string
+  path: string
+  status?: number
+  body?: unknown
+  headers?: Record<string, string>
+  delayMs?: number
+  drop?: boolean
+  /** Default 1; 0 keeps the script until cleared. */
+  times?: number
+}
+
+/** The stand-in service as seen from a test. */
+export class ServerHandle {
+  constructor(readonly origin: string) {}
+
+  url(path = '/'): string {
+    return new URL(path, this.origin).href
+  }
+
+  /** JSON call to the server; answers the status and the parsed body (text when not JSON). */
+  async call(method: string, path: string, body?: unknown, headers: Record<string, string> = {}): Promise<{ status: number; body: unknown }> {
+    const init: RequestInit = { method, headers: { ...headers } }
+    if (body !== undefined) {
+      init.body = JSON.stringify(body)
+      ;(init.headers as Record<string, string>)['content-type'] = 'application/json'
+    }
+    const res = await fetch(this.url(path), init)
+    const text = await res.text()
+    let parsed: unknown = text
+    try {
+      parsed = text === '' ? null : (JSON.parse(text) as unknown)
+    } catch {
+      parsed = text
+    }
+    return { status: res.status, body: parsed }
+  }
+
+  private async control(method: string, path: string, body?: unknown): Promise<unknown> {
+    const { status, body: answer } = await this.call(method, path, body)
+    if (status !== 200) throw new Error(`${method} ${path} answered ${status}: ${JSON.stringify(answer)}`)
+    return (answer as { data?: unknown }).data
+  }
+
+  /** Clears the server's data, scripts, request log and configuration. */
+  async reset(): Promise<void> {
+    await this.control('POST', '/__test/reset')
+  }
+
+  /** Recorded requests; `path` may end in "*" to match a prefix. */
+  async requests(filter: { method?: string; path?: string } = {}): Promise<RequestLogEntry[]> {
+    const q = new URLSearchParams()
+    if (filter.method) q.set('method', filter.method)
+    if (filter.path) q.set('path', filter.path)
+    const suffix = q.size > 0 ? `?${q.toString()}` : ''
+    return (await this.control('GET', `/__test/requests${suffix}`)) as RequestLogEntry[]
+  }
+
+  async clearRequests(): Promise<void> {
+    await this.control('DELETE', '/__test/requests')
+  }
+
+  /** Scripts the next answer(s) of an endpoint: a status and body, a delay, or a dropped connection. */
+  async script(...scripts: ScriptInput[]): Promise<void> {
+    await this.control('POST', '/__test/script', scripts)
+  }
+
+  async clearScripts(): Promise<void> {
+    await this.control('DELETE', '/__test/script')
+  }
+
+  /** e.g. { accessTokenTtlSeconds: 301 }; reset restores the defaults. */
+  async config(patch: Record<string, unknown>): Promise<Record<string, unknown>> {
+    return (await this.control('POST', '/__test/config', patch)) as Record<string, unknown>
+  }
+
+  /** Registers a guest on the server directly and answers its tokens (for seeding a session). */
+  async registerGuest(anonymousId = `e2e-${Math.random().toString(36).slice(2)}`): Promise<{ accessToken: string; refreshToken: string; userId: number }> {
+    const { status, body } = await this.call('POST', '/v1/auth/register-device', { anonymous_id: anonymousId, device_info: { device_id: anonymousId } })
+    if (status !== 200) throw new Error(`guest registration answered ${status}`)
+    const data = (body as { data: { access_token: string; refresh_token: string; user: { id: number } } }).data
+    await this.clearRequests()
+    return { accessToken: data.access_token, refreshToken: data.refresh_token, userId: data.user.id }
+  }
+}
+
+export interface TestArgs {
+  readonly page: Page
+  readonly context: BrowserContext
+  readonly server: ServerHandle
+  /** Console errors and page errors seen so far in this test. */
+  readonly consoleErrors: readonly string[]
+  /** Screenshot into test-results/, named after the test; answers the file path. */
+  shot(name: string): Promise<string>
+}
+
+export interface TestOptions {
+  /** true allows every console error; a list allows the matching ones. */
+  allowConsoleErrors?: boolean | (string | RegExp)[]
+  /** Per-test limit, default 60 s. */
+  timeoutMs?: number
+  /** Overrides of the phone context (viewport 390x844, zh-CN, Asia/Shanghai, scale 2, touch). */
+  contextOptions?: BrowserContextOptions
+  skip?: boolean
+}
+
+export type TestBody = (args: TestArgs) => Promise<void>
+
+export interface RegisteredTest {
+  readonly file: string
+  readonly name: string
+  readonly options: TestOptions
+  readonly body: TestBody
+}
+
+const registered: RegisteredTest[] = []
+let currentFile = '(unknown)'
+
+/** Set by the runner while it imports a spec file. */
+export function beginSpecFile(file: string): void {
+  currentFile = file
+}
+
+export function registeredTests(): readonly RegisteredTest[] {
+  return registered
+}
+
+export function test(name: string, body: TestBody): void
+export function test(name: string, options: TestOptions, body: TestBody): void
+export function test(name: string, a: TestOptions | TestBody, b?: TestBody): void {
+  const options = typeof a === 'function' ? {} : a
+  const body = typeof a === 'function' ? a : b
+  if (!body) throw new Error(`test "${name}" has no body`)
+  if (registered.some((t) => t.file === currentFile && t.name === name)) throw new Error(`test "${name}" defined twice in ${currentFile}`)
+  registered.push({ file: currentFile, name, options, body })
+}
+
+test.skip = (name: string, body: TestBody): void => test(name, { skip: true }, body)
+
+export function slug(text: string): string {
+  return text.replace(/[^\p{L}\p{N}._-]+/gu, '-').replace(/^-+|-+$/g, '').slice(0, 100) || 'shot'
+}
+
+/** Full-page screenshot to test-results/<name>.png; answers the path. */
+export async function shot(page: Page, name: string): Promise<string> {
+  await mkdir(RESULTS_DIR, { recursive: true })
+  const file = join(RESULTS_DIR, `${slug(name)}.png`)
+  await page.screenshot({ path: file, fullPage: true })
+  return file
+}
+
+// Small assertions for specs that want a readable failure without an assertion library.
+
+export function expectEqual<T>(actual: T, expected: T, what = 'value'): void {
+  const a = JSON.stringify(actual)
+  const e = JSON.stringify(expected)
+  if (a !== e) throw new Error(`${what}: expected ${e}, got ${a}`)
+}
+
+export function expectTrue(condition: unknown, message: string): asserts condition {
+  if (!condition) throw new Error(message)
+}
+
+/** Waits until the page shows the element of a route wrapper (data-route="..."). */
+export async function waitForRoute(page: Page, route: string, timeoutMs = 15_000): Promise<void> {
+  await page.locator(`[data-route="${route.replace(/"/g, '\\"')}"]`).first().waitFor({ state: 'visible', timeout: timeoutMs })
+}

@@ -1,0 +1,194 @@
+// End-to-end runner: `npm run test:e2e [-- substring ...]`.
+// Expects a built app in dist/ (scripts/test builds it first, with PORT equal to the e2e port so
+// the app's API base URL is this server's origin). Starts the stand-in service, drives the app in
+// Debian's Chromium with a phone-sized context, and prints "N passed, N failed".
+import { existsSync } from 'node:fs'
+import { mkdir, readdir, writeFile } from 'node:fs/promises'
+import { join, relative, resolve } from 'node:path'
+import { pathToFileURL } from 'node:url'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { CHROMIUM_ARGS, PHONE_CONTEXT, chromiumPath } from './browser'
+import { REPO_ROOT, builtLocalPorts, portIsFree, startStandIn, stopStandIn, waitForStandIn, type StandInProcess } from './stand-in-process'
+import { RESULTS_DIR, ServerHandle, beginSpecFile, registeredTests, shot, slug, type RegisteredTest } from './harness'
+
+const repoRoot = REPO_ROOT
+const e2eDir = resolve(import.meta.dirname)
+const port = Number(process.env.PORT_E2E ?? '8797')
+const distDir = resolve(repoRoot, process.env.E2E_DIST_DIR ?? 'dist')
+const origin = `http://127.0.0.1:${port}`
+
+async function findSpecFiles(dir: string): Promise<string[]> {
+  const out: string[] = []
+  for (const entry of await readdir(dir, { withFileTypes: true })) {
+    const full = join(dir, entry.name)
+    if (entry.isDirectory()) {
+      if (entry.name !== 'node_modules') out.push(...(await findSpecFiles(full)))
+    } else if (entry.name.endsWith('.spec.ts')) {
+      out.push(full)
+    }
+  }
+  return out.sort()
+}
+
+/** The built app carries its API origin; a build for another port would talk to the wrong server. */
+async function checkBuildPort(): Promise<string | null> {
+  if (process.env.E2E_SKIP_PORT_CHECK === '1') return null
+  const ports = await builtLocalPorts(distDir)
+  if (ports.size === 0 || ports.has(port)) return null
+  return (
+    `dist/ was built for http://127.0.0.1:${[...ports].join(', ')} but the e2e server runs on ${origin}.\n` +
+    `Rebuild with: PORT=${port} npx vite build   (or set PORT_E2E, or E2E_SKIP_PORT_CHECK=1)`
+  )
+}
+
+function allowed(text: string, allow: boolean | (string | RegExp)[] | undefined): boolean {
+  if (allow === true) return true
+  if (!allow) return false
+  return allow.some((p) => (typeof p === 'string' ? text.includes(p) : p.test(text)))
+}
+
+interface Outcome {
+  readonly title: string
+  readonly status: 'passed' | 'failed' | 'skipped'
+  readonly ms: number
+  readonly error?: string
+}
+
+function title(t: RegisteredTest): string {
+  return `${t.file} › ${t.name}`
+}
+
+async function runOne(browser: Browser, server: ServerHandle, proc: StandInProcess, t: RegisteredTest): Promise<Outcome> {
+  const started = Date.now()
+  const consoleErrors: string[] = []
+  const watch = (p: Page) => {
+    p.on('console', (msg) => {
+      if (msg.type() !== 'error') return
+      const where = msg.location().url ? ` (${msg.location().url})` : ''
+      consoleErrors.push(`console.error: ${msg.text()}${where}`)
+    })
+    p.on('pageerror', (error) => consoleErrors.push(`page error: ${error.message}`))
+  }
+  const serverLinesBefore = proc.output.length
+  let context: BrowserContext | null = null
+  let page: Page | null = null
+  try {
+    await server.reset()
+    context = await browser.newContext({ ...PHONE_CONTEXT, ...t.options.contextOptions })
+    // The TypeScript loader wraps named inner functions in a `__name(fn, "name")` helper; functions
+    // that specs pass to page.evaluate run in the page, where that helper has to exist too.
+    await context.addInitScript('globalThis.__name ??= (fn) => fn')
+    context.on('page', watch)
+    page = await context.newPage()
+    const pageRef = page
+    const timeoutMs = t.options.timeoutMs ?? 60_000
+    const running = t.body({
+      page,
+      context,
+      server,
+      consoleErrors,
+      shot: (name) => shot(pageRef, `${slug(t.file.replace(/\.spec\.ts$/, ''))}--${slug(t.name)}--${name}`),
+    })
+    running.catch(() => {})
+    let timer: NodeJS.Timeout | undefined
+    await Promise.race([
+      running,
+      new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new Error(`timed out after ${timeoutMs} ms`)), timeoutMs)
+      }),
+    ]).finally(() => clearTimeout(timer))
+    const unexpected = consoleErrors.filter((e) => !allowed(e, t.options.allowConsoleErrors))
+    if (unexpected.length > 0) throw new Error(`console errors:\n      ${unexpected.join('\n      ')}`)
+    return { title: title(t), status: 'passed', ms: Date.now() - started }
+  } catch (error) {
+    let message = error instanceof Error ? (error.stack ?? error.message) : String(error)
+    if (page && !page.isClosed()) {
+      const file = await shot(page, `FAILED--${slug(title(t))}`).catch(() => null)
+      if (file) message += `\n    screenshot: ${relative(repoRoot, file)}`
+    }
+    const serverLines = proc.output.slice(Math.min(serverLinesBefore, proc.output.length))
+    if (serverLines.length > 0) message += `\n    server output:\n      ${serverLines.slice(-30).join('\n      ')}`
+    return { title: title(t), status: 'failed', ms: Date.now() - started, error: message }
+  } finally {
+    await context?.close().catch(() => {})
+  }
+}
+
+async function main(): Promise<number> {
+  const filters = process.argv.slice(2).filter((a) => !a.startsWith('--'))
+  const listOnly = process.argv.includes('--list')
+
+  for (const file of await findSpecFiles(e2eDir)) {
+    beginSpecFile(relative(e2eDir, file))
+    await import(pathToFileURL(file).href)
+  }
+  const selected = registeredTests().filter((t) => filters.length === 0 || filters.some((f) => title(t).includes(f)))
+  if (listOnly) {
+    for (const t of selected) console.log(title(t))
+    return 0
+  }
+  if (selected.length === 0) {
+    console.log(filters.length > 0 ? `no e2e test matches ${filters.join(', ')}` : 'no e2e tests found')
+    console.log('0 passed, 0 failed')
+    return 1
+  }
+
+  if (!existsSync(join(distDir, 'index.html'))) {
+    console.error(`No built app in ${distDir}: run \`PORT=${port} npx vite build\` first (scripts/test does).`)
+    return 1
+  }
+  const portProblem = await checkBuildPort()
+  if (portProblem) {
+    console.error(portProblem)
+    return 1
+  }
+  if (!(await portIsFree(port))) {
+    console.error(`Port ${port} on 127.0.0.1 is in use; stop what runs there or set PORT_E2E (and rebuild with that PORT).`)
+    return 1
+  }
+
+  await mkdir(RESULTS_DIR, { recursive: true })
+  const proc = startStandIn({ port, distDir, verbose: process.env.E2E_SERVER_VERBOSE === '1' })
+  let browser: Browser | null = null
+  const outcomes: Outcome[] = []
+  try {
+    await waitForStandIn(proc)
+    browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS })
+    const server = new ServerHandle(origin)
+    console.log(`e2e: ${selected.length} test(s) against ${origin}`)
+    for (const t of selected) {
+      if (t.options.skip) {
+        outcomes.push({ title: title(t), status: 'skipped', ms: 0 })
+        console.log(`  - ${title(t)} (skipped)`)
+        continue
+      }
+      const outcome = await runOne(browser, server, proc, t)
+      outcomes.push(outcome)
+      if (outcome.status === 'passed') console.log(`  ✓ ${outcome.title} (${outcome.ms} ms)`)
+      else console.log(`  ✗ ${outcome.title} (${outcome.ms} ms)\n    ${outcome.error?.replace(/\n/g, '\n    ')}`)
+      if (proc.exited) {
+        console.log(`the stand-in server died:\n${proc.output.slice(-30).join('\n')}`)
+        break
+      }
+    }
+  } finally {
+    await browser?.close().catch(() => {})
+    await stopStandIn(proc)
+  }
+
+  const passed = outcomes.filter((o) => o.status === 'passed').length
+  const skipped = outcomes.filter((o) => o.status === 'skipped').length
+  const failed = selected.length - passed - skipped
+  await writeFile(join(RESULTS_DIR, 'e2e-summary.json'), JSON.stringify({ passed, failed, skipped, tests: outcomes }, null, 2))
+  console.log(`${passed} passed, ${failed} failed${skipped > 0 ? `, ${skipped} skipped` : ''}`)
+  return failed > 0 ? 1 : 0
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    console.error(error instanceof Error ? (error.stack ?? error.message) : error)
+    console.log('0 passed, 1 failed')
+    process.exit(1)
+  },
+)
