@@ -1,6 +1,8 @@
-// API outline of the page-stack navigator; the implementation fills in the bodies and keeps
-// these signatures (it may add members).
-import type { Component, Ref } from 'vue'
+// The app's own page stack: named routes, pushed components, dialogs and bottom sheets. The URL
+// is not the source of truth; browser history only carries one guard entry for the back key.
+import { getCurrentInstance, inject, markRaw, shallowRef, type Component, type InjectionKey, type Ref } from 'vue'
+import { Deferred } from './async'
+import { Registry } from './registry'
 
 /** What a route name opens: a component and its props, built from the route's arguments. */
 export interface PageSpec {
@@ -36,6 +38,8 @@ export interface OverlayOptions {
   blockBack?: boolean
   /** Transition length in ms. */
   transitionMs?: number
+  /** Colour of the barrier behind it; default black at 50 % opacity. */
+  barrierColor?: string
 }
 
 /** The handle of a dialog or sheet: closes exactly that entry, never a page below it. */
@@ -46,55 +50,299 @@ export interface OverlayHandle<R> {
   readonly isOpen: boolean
 }
 
+/** How the host view draws an overlay entry. */
+export interface ResolvedOverlayOptions {
+  readonly barrierDismissible: boolean
+  readonly blockBack: boolean
+  readonly transitionMs: number
+  readonly barrierColor: string
+}
+
+/** The stack entry a component is rendered in (provided by the host view for each entry). */
+export const NAV_ENTRY_ID: InjectionKey<number> = Symbol('nav-entry-id')
+
+export const PAGE_TRANSITION_MS = 300
+
+interface EntryRecord {
+  readonly entry: StackEntry
+  readonly done: Deferred<unknown>
+  readonly overlay: ResolvedOverlayOptions | null
+  readonly handle: OverlayHandle<unknown> | null
+}
+
+const stackRef = shallowRef<readonly StackEntry[]>([])
+const records = new Map<number, EntryRecord>()
+let table: RouteTable | null = null
+let nextId = 1
+
+function requireTable(): RouteTable {
+  if (table === null) throw new Error('Nav: no route table; call Nav.configure first')
+  return table
+}
+
+function buildNamed(name: string, args: unknown): PageSpec {
+  const routes = requireTable()
+  const builders = routes.routes()
+  // Own properties only: a name such as "constructor" must not reach Object.prototype.
+  const builder = Object.prototype.hasOwnProperty.call(builders, name) ? builders[name] : undefined
+  return builder !== undefined ? builder(args) : routes.generateRoute(name, args)
+}
+
+function createRecord(kind: EntryKind, name: string | null, spec: PageSpec, args: unknown, overlay: OverlayOptions | null): EntryRecord {
+  const id = nextId++
+  const entry: StackEntry = Object.freeze({
+    id,
+    kind,
+    name,
+    spec: Object.freeze({ component: markRaw(spec.component), props: spec.props }),
+    args,
+  })
+  const done = new Deferred<unknown>()
+  let handle: OverlayHandle<unknown> | null = null
+  let resolved: ResolvedOverlayOptions | null = null
+  if (overlay !== null) {
+    resolved = Object.freeze({
+      barrierDismissible: overlay.barrierDismissible ?? true,
+      blockBack: overlay.blockBack ?? false,
+      transitionMs: overlay.transitionMs ?? PAGE_TRANSITION_MS,
+      barrierColor: overlay.barrierColor ?? 'rgba(0, 0, 0, 0.5)',
+    })
+    handle = Object.freeze({
+      id,
+      result: done.promise,
+      close: (result?: unknown) => closeEntry(id, result),
+      get isOpen() {
+        return records.has(id)
+      },
+    })
+  }
+  const record: EntryRecord = { entry, done, overlay: resolved, handle }
+  records.set(id, record)
+  return record
+}
+
+/**
+ * Swaps in a new stack. Entries that left resolve their promise (with `results`' value, else
+ * undefined) and end their registrations in the registry.
+ */
+function commit(next: readonly StackEntry[], results?: Map<number, unknown>): void {
+  const kept = new Set(next.map((e) => e.id))
+  const removed = stackRef.value.filter((e) => !kept.has(e.id)).reverse()
+  stackRef.value = Object.freeze([...next])
+  for (const entry of removed) {
+    const record = records.get(entry.id)
+    records.delete(entry.id)
+    void Registry.disposeScope(entry.id)
+    record?.done.resolve(results?.get(entry.id))
+  }
+}
+
+function pushRecord<R>(record: EntryRecord): Promise<R | undefined> {
+  commit([...stackRef.value, record.entry])
+  return record.done.promise as Promise<R | undefined>
+}
+
+function namedPage(name: string, args: unknown): EntryRecord {
+  return createRecord('page', name, buildNamed(name, args), args, null)
+}
+
+function pageCount(entries: readonly StackEntry[]): number {
+  return entries.filter((e) => e.kind === 'page').length
+}
+
+function top(): StackEntry | undefined {
+  return stackRef.value[stackRef.value.length - 1]
+}
+
+/** Removes exactly one entry, wherever it is in the stack. */
+function closeEntry(id: number, result: unknown): void {
+  if (!records.has(id)) return
+  commit(
+    stackRef.value.filter((e) => e.id !== id),
+    new Map([[id, result]]),
+  )
+}
+
+/** Pops the top entry unless it is the last page left; answers whether it did. */
+function popTop(result: unknown): boolean {
+  const entry = top()
+  if (entry === undefined) return false
+  if (entry.kind === 'page' && pageCount(stackRef.value) <= 1) return false
+  closeEntry(entry.id, result)
+  return true
+}
+
+function showOverlay<R>(kind: 'dialog' | 'sheet', component: Component, props: Record<string, unknown> | undefined, options: OverlayOptions | undefined): OverlayHandle<R> {
+  const record = createRecord(kind, null, { component, props }, undefined, options ?? {})
+  commit([...stackRef.value, record.entry])
+  return record.handle as OverlayHandle<R>
+}
+
+// A registration belongs to the entry its component is rendered in, else to the entry on top
+// (none before the first page: start-up services stay for the run).
+Registry.setScopeProvider(() => {
+  if (getCurrentInstance() !== null) {
+    const id = inject(NAV_ENTRY_ID, null)
+    if (id !== null && records.has(id)) return id
+  }
+  return top()?.id ?? null
+})
+
+let browserBackInstalled = 0
+let removeBrowserBack: (() => void) | null = null
+
 export const Nav = {
-  configure(_table: RouteTable): void {
-    throw new Error('not implemented')
+  /** Called when the back key finds nothing to pop (the last page); the platform may exit. */
+  onExitRequest: null as (() => void) | null,
+
+  configure(routeTable: RouteTable): void {
+    table = routeTable
   },
-  toNamed<R = unknown>(_name: string, _args?: unknown): Promise<R | undefined> {
-    throw new Error('not implemented')
+
+  toNamed<R = unknown>(name: string, args?: unknown): Promise<R | undefined> {
+    return pushRecord<R>(namedPage(name, args))
   },
-  push<R = unknown>(_component: Component, _props?: Record<string, unknown>): Promise<R | undefined> {
-    throw new Error('not implemented')
+
+  push<R = unknown>(component: Component, props?: Record<string, unknown>): Promise<R | undefined> {
+    return pushRecord<R>(createRecord('page', null, { component, props }, undefined, null))
   },
-  /** Replaces the top page. */
-  offNamed<R = unknown>(_name: string, _args?: unknown): Promise<R | undefined> {
-    throw new Error('not implemented')
+
+  /** Replaces the top page (and whatever is shown above it); its promise resolves undefined. */
+  offNamed<R = unknown>(name: string, args?: unknown): Promise<R | undefined> {
+    const record = namedPage(name, args)
+    const entries = stackRef.value
+    let lastPage = entries.length - 1
+    while (lastPage >= 0 && entries[lastPage]?.kind !== 'page') lastPage--
+    const below = lastPage >= 0 ? entries.slice(0, lastPage) : entries
+    commit([...below, record.entry])
+    return record.done.promise as Promise<R | undefined>
   },
+
   /** Clears the stack and opens the route. */
-  offAllNamed<R = unknown>(_name: string, _args?: unknown): Promise<R | undefined> {
-    throw new Error('not implemented')
+  offAllNamed<R = unknown>(name: string, args?: unknown): Promise<R | undefined> {
+    const record = namedPage(name, args)
+    commit([record.entry])
+    return record.done.promise as Promise<R | undefined>
   },
+
   /** Pops until `keep` answers true for the top, then pushes the route. */
-  offNamedUntil<R = unknown>(_name: string, _keep: (entry: StackEntry) => boolean, _args?: unknown): Promise<R | undefined> {
-    throw new Error('not implemented')
+  offNamedUntil<R = unknown>(name: string, keep: (entry: StackEntry) => boolean, args?: unknown): Promise<R | undefined> {
+    const record = namedPage(name, args)
+    const entries = [...stackRef.value]
+    while (entries.length > 0 && !keep(entries[entries.length - 1] as StackEntry)) entries.pop()
+    commit([...entries, record.entry])
+    return record.done.promise as Promise<R | undefined>
   },
+
   /** Pops until `keep` answers true for the top (the first page always stays). */
-  until(_keep: (entry: StackEntry) => boolean): void {
-    throw new Error('not implemented')
+  until(keep: (entry: StackEntry) => boolean): void {
+    const entries = [...stackRef.value]
+    for (;;) {
+      const last = entries[entries.length - 1]
+      if (last === undefined || keep(last)) break
+      if (last.kind === 'page' && pageCount(entries) <= 1) break
+      entries.pop()
+    }
+    commit(entries)
   },
-  /** Pops the top entry (page, dialog or sheet) with a result. */
-  back(_result?: unknown): void {
-    throw new Error('not implemented')
+
+  /** Pops the top entry (page, dialog or sheet) with a result; never the last page. */
+  back(result?: unknown): void {
+    popTop(result)
   },
+
   canPop(): boolean {
-    throw new Error('not implemented')
+    const entry = top()
+    return entry !== undefined && (entry.kind !== 'page' || pageCount(stackRef.value) > 1)
   },
-  showDialog<R = unknown>(_component: Component, _props?: Record<string, unknown>, _options?: OverlayOptions): OverlayHandle<R> {
-    throw new Error('not implemented')
+
+  showDialog<R = unknown>(component: Component, props?: Record<string, unknown>, options?: OverlayOptions): OverlayHandle<R> {
+    return showOverlay<R>('dialog', component, props, options)
   },
-  showBottomSheet<R = unknown>(_component: Component, _props?: Record<string, unknown>, _options?: OverlayOptions): OverlayHandle<R> {
-    throw new Error('not implemented')
+
+  showBottomSheet<R = unknown>(component: Component, props?: Record<string, unknown>, options?: OverlayOptions): OverlayHandle<R> {
+    return showOverlay<R>('sheet', component, props, options)
   },
+
   /** The system back key or browser back: pops the top unless it blocks back. */
   handleSystemBack(): void {
-    throw new Error('not implemented')
+    const entry = top()
+    if (entry !== undefined && records.get(entry.id)?.overlay?.blockBack === true) return
+    if (!popTop(undefined)) Nav.onExitRequest?.()
   },
+
   /** The reactive stack, bottom first (the host view renders it). */
   get stack(): Readonly<Ref<readonly StackEntry[]>> {
-    throw new Error('not implemented')
+    return stackRef
   },
+
   /** Name of the top page (null when pushed directly). */
   get current(): string | null {
-    throw new Error('not implemented')
+    const entries = stackRef.value
+    for (let i = entries.length - 1; i >= 0; i--) {
+      const entry = entries[i] as StackEntry
+      if (entry.kind === 'page') return entry.name
+    }
+    return null
+  },
+
+  /** The top entry of the stack, overlays included. */
+  get top(): StackEntry | undefined {
+    return top()
+  },
+
+  /** Whether the entry is still on the stack. */
+  contains(id: number): boolean {
+    return records.has(id)
+  },
+
+  /** How the host draws an overlay entry (null for pages and for entries gone). */
+  overlayOptions(id: number): ResolvedOverlayOptions | null {
+    return records.get(id)?.overlay ?? null
+  },
+
+  /** The handle of an overlay entry (null for pages and for entries gone). */
+  overlayHandle(id: number): OverlayHandle<unknown> | null {
+    return records.get(id)?.handle ?? null
+  },
+
+  /** A tap on an overlay's barrier: closes it without a result when it allows that. */
+  barrierTap(id: number): void {
+    if (records.get(id)?.overlay?.barrierDismissible === true) closeEntry(id, undefined)
+  },
+
+  /**
+   * Routes the browser's back button to `handleSystemBack`: one guard history entry stays
+   * pushed, and each popstate pushes it again. Answers the uninstaller.
+   */
+  installBrowserBack(win: Window = window): () => void {
+    browserBackInstalled++
+    if (browserBackInstalled === 1) {
+      const guard = { navGuard: true }
+      const onPopState = (): void => {
+        win.history.pushState(guard, '')
+        Nav.handleSystemBack()
+      }
+      win.history.pushState(guard, '')
+      win.addEventListener('popstate', onPopState)
+      removeBrowserBack = () => win.removeEventListener('popstate', onPopState)
+    }
+    let removed = false
+    return () => {
+      if (removed) return
+      removed = true
+      browserBackInstalled--
+      if (browserBackInstalled === 0) {
+        removeBrowserBack?.()
+        removeBrowserBack = null
+      }
+    }
+  },
+
+  /** Tests: empties the stack (every entry resolves undefined) and forgets the route table. */
+  reset(): void {
+    commit([])
+    table = null
+    Nav.onExitRequest = null
   },
 }
