@@ -9,7 +9,7 @@ export interface PlatformErrorDetails {
 export class PlatformError extends Error {
   readonly code: string | undefined
   readonly details: unknown
-  constructor(message: string, readonly cause?: unknown, extra: PlatformErrorDetails = {}) {
+  constructor(message: string, override readonly cause?: unknown, extra: PlatformErrorDetails = {}) {
     super(message)
     this.name = 'PlatformError'
     this.code = extra.code

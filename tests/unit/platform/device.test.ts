@@ -39,7 +39,7 @@ describe('randomUuid', () => {
 
   it('builds one from getRandomValues where randomUUID is missing (no secure context)', () => {
     const real = globalThis.crypto
-    vi.stubGlobal('crypto', { getRandomValues: (a: Uint8Array) => real.getRandomValues(a) })
+    vi.stubGlobal('crypto', { getRandomValues: (a: Uint8Array<ArrayBuffer>) => real.getRandomValues(a) })
     expect(randomUuid()).toMatch(UUID_V4)
   })
 
