@@ -1,0 +1,107 @@
+import { platform } from '../platform'
+import { baseName, fileUriToPath, normalizePath, pathBelow, pathToFileUri } from '../platform/files'
+
+/**
+ * The copies of food-log photos in the folder "food_logs" of the app documents folder, one per
+ * log, named "food_log_<id><ext>".
+ *
+ * Which local files are the app's own is decided here and only here: a file is the app's own
+ * when, after its path is normalised, it lies inside one of `ownFolders`. Addresses that come
+ * from the server or from stored data can name any path, so nothing outside those folders is
+ * ever deleted on their say-so.
+ */
+export class FoodLogPhotoStore {
+  static readonly folder = 'food_logs'
+  /** Documents-relative folders whose files the app wrote itself (the capture folder may be added). */
+  static readonly ownFolders = new Set<string>([FoodLogPhotoStore.folder])
+
+  // The documents folder as an absolute path, once known, for the synchronous checks.
+  private static rootPath: string | null = null
+
+  /** Learns the documents folder's location; the synchronous checks answer false until then. */
+  static async prepare(): Promise<string> {
+    if (FoodLogPhotoStore.rootPath !== null) return FoodLogPhotoStore.rootPath
+    const uri = await platform().files.documentsUri()
+    const path = normalizePath(fileUriToPath(uri) ?? uri)
+    if (path === null || !path.startsWith('/')) throw new Error(`unusable documents folder: ${uri}`)
+    FoodLogPhotoStore.rootPath = path
+    return path
+  }
+
+  /** "food_log_" + id + the source's extension with its dot (none when it has none). */
+  static fileNameFor(logId: number, sourcePath: string): string {
+    const name = baseName(sourcePath)
+    const dot = name.lastIndexOf('.')
+    const ext = dot > 0 ? name.slice(dot) : ''
+    return `food_log_${logId}${ext}`
+  }
+
+  /** The file path a reference names: a "file://" URI decoded, a plain path as it is; else null. */
+  static filePathOf(ref: string | null | undefined): string | null {
+    if (ref === null || ref === undefined) return null
+    const text = ref.trim()
+    if (text === '') return null
+    if (/^file:\/\//i.test(text)) return fileUriToPath(text)
+    if (/^[a-z][a-z0-9+.-]*:/i.test(text)) return null
+    return text
+  }
+
+  /**
+   * The documents-relative path of a reference that lies inside one of the own folders, after
+   * normalisation; null for anything else (another folder, a climb out with "..", a web or
+   * content address). Synchronous: answers null until `prepare` has run.
+   */
+  static ownRelativePath(ref: string | null | undefined): string | null {
+    const root = FoodLogPhotoStore.rootPath
+    const raw = FoodLogPhotoStore.filePathOf(ref)
+    if (root === null || raw === null) return null
+    const normalized = normalizePath(raw.replace(/\\/g, '/'))
+    if (normalized === null) return null
+    const rel = normalized.startsWith('/') ? pathBelow(root, normalized) : normalized
+    if (rel === null || rel === '') return null
+    const folder = rel.includes('/') ? rel.slice(0, rel.indexOf('/')) : ''
+    return FoodLogPhotoStore.ownFolders.has(folder) ? rel : null
+  }
+
+  static isOwnPhoto(ref: string | null | undefined): boolean {
+    return FoodLogPhotoStore.ownRelativePath(ref) !== null
+  }
+
+  /** The "file://" URI of a documents-relative path (for own files found by path). */
+  static uriOfRelative(rel: string): string | null {
+    const root = FoodLogPhotoStore.rootPath
+    return root === null ? null : pathToFileUri(`${root}/${rel}`)
+  }
+
+  /**
+   * Copies a photo to "food_logs" as the log's copy, replacing an older one; answers the copy's
+   * file path, or null when the source file does not exist.
+   */
+  static async savePhotoForLog(logId: number, sourcePath: string): Promise<string | null> {
+    const files = platform().files
+    const root = await FoodLogPhotoStore.prepare()
+    const source = FoodLogPhotoStore.filePathOf(sourcePath) ?? sourcePath.trim()
+    const found = await files.stat(source)
+    if (found === null || found.type !== 'file') return null
+    const rel = `${FoodLogPhotoStore.folder}/${FoodLogPhotoStore.fileNameFor(logId, source)}`
+    await files.copy(source, rel)
+    return `${root}/${rel}`
+  }
+
+  /**
+   * Deletes a local photo only when it is one of the app's own files; answers whether it was
+   * deleted (false also when it was not ours to delete).
+   */
+  static async deleteOwnPhoto(ref: string | null | undefined): Promise<boolean> {
+    await FoodLogPhotoStore.prepare()
+    const rel = FoodLogPhotoStore.ownRelativePath(ref)
+    if (rel === null) return false
+    await platform().files.delete(rel)
+    return true
+  }
+
+  /** Forgets the documents folder's location (tests that swap the platform). */
+  static resetForTests(): void {
+    FoodLogPhotoStore.rootPath = null
+  }
+}
