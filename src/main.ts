@@ -1,8 +1,38 @@
-import { createApp } from 'vue'
+// The process entry: runs start-up and mounts the root view (or the start-up error screen).
+import { createApp, type App as VueApp } from 'vue'
 // Vant's base variables (light and dark) come first so the app's own styles can build on them.
 import 'vant/es/style/base.css'
-import App from './App.vue'
+import TolvaniApp from './App.vue'
 import './styles/global.css'
+import { isNativePlatform } from './platform'
+import { main as runStartup, type StartupUi } from './startup/bootstrap'
+import { installDevHandles } from './startup/dev-handles'
+import StartupErrorScreen from './startup/StartupErrorScreen.vue'
+import { installWebNetworkAlert } from './widgets/network-permission-dialog'
 
-// The stack host routes the browser's back button to the navigator itself.
-createApp(App).mount('#app')
+const MOUNT_POINT = '#app'
+
+let root: VueApp | null = null
+
+const ui: StartupUi = {
+  showRoot() {
+    // The splash page asks its network-use question as soon as it opens; in a browser our own
+    // dialog answers for the native alert.
+    if (!isNativePlatform()) installWebNetworkAlert()
+    root = createApp(TolvaniApp)
+    root.mount(MOUNT_POINT)
+  },
+  showErrorScreen(message) {
+    root?.unmount()
+    root = null
+    createApp(StartupErrorScreen, { message }).mount(MOUNT_POINT)
+  },
+}
+
+/** Start-up: completes when the root view or the error screen is shown. */
+export async function main(): Promise<void> {
+  installDevHandles()
+  await runStartup(ui)
+}
+
+void main()

@@ -55,4 +55,10 @@ describe('EnvConfig', () => {
       '   MEDIA_BASE_URL: http://127.0.0.1:8787',
     ])
   })
+
+  it('registers WeChat under the build-time application id with the API address and "/" as link', () => {
+    EnvConfig.load()
+    expect(EnvConfig.wechatAppId).toBe('wx_test')
+    expect(EnvConfig.wechatUniversalLink).toBe('http://127.0.0.1:8787/')
+  })
 })

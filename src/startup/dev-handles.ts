@@ -1,0 +1,41 @@
+// Handles for end-to-end tests, on `window.__tolvani`. They exist only in development builds and
+// in builds made with VITE_DEV_HOOKS=true; a shipped build never offers a page script a way into
+// the app's services.
+import { Nav } from '../core/navigation'
+import { Registry, type Type } from '../core/registry'
+import { browserWindow, devHooksEnabled } from '../platform/dev-hooks'
+import { AuthService } from '../services/auth-service'
+import { NetworkPermissionService } from '../services/network-permission-service'
+import { OfflineSyncService } from '../services/offline-sync-service'
+import { WeightService } from '../services/weight-service'
+
+const LOOKUP: Record<string, Type<unknown>> = {
+  AuthService,
+  OfflineSyncService,
+  WeightService,
+}
+
+export interface TolvaniDevHandles {
+  /** The registered service of that type name ("AuthService", …), or null. */
+  find(typeName: string): unknown
+  /** The network-use status now in force (0 not set, 1 all, 2 Wi-Fi only, 3 denied). */
+  networkPermissionStatus(): number
+  /** Name of the top page. */
+  currentRoute(): string | null
+}
+
+/** Answers whether the handles were installed. */
+export function installDevHandles(enabled = devHooksEnabled()): boolean {
+  const win = browserWindow()
+  if (!enabled || win === null) return false
+  const handles: TolvaniDevHandles = {
+    find(typeName) {
+      const type = Object.prototype.hasOwnProperty.call(LOOKUP, typeName) ? LOOKUP[typeName] : undefined
+      return type === undefined ? null : (Registry.tryFind(type) ?? null)
+    },
+    networkPermissionStatus: () => NetworkPermissionService.instance.status,
+    currentRoute: () => Nav.current,
+  }
+  ;(win as unknown as { __tolvani?: TolvaniDevHandles }).__tolvani = Object.freeze(handles)
+  return true
+}
