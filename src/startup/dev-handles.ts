@@ -22,6 +22,10 @@ export interface TolvaniDevHandles {
   networkPermissionStatus(): number
   /** Name of the top page. */
   currentRoute(): string | null
+  /** Route names of the page stack, bottom first (dialogs and sheets left out). */
+  pageStack(): (string | null)[]
+  /** Opens a route by name, as a page of the app would. */
+  openRoute(name: string): void
 }
 
 /** Answers whether the handles were installed. */
@@ -35,6 +39,10 @@ export function installDevHandles(enabled = devHooksEnabled()): boolean {
     },
     networkPermissionStatus: () => NetworkPermissionService.instance.status,
     currentRoute: () => Nav.current,
+    pageStack: () => Nav.stack.value.filter((e) => e.kind === 'page').map((e) => e.name),
+    openRoute: (name) => {
+      void Nav.toNamed(name)
+    },
   }
   ;(win as unknown as { __tolvani?: TolvaniDevHandles }).__tolvani = Object.freeze(handles)
   return true
