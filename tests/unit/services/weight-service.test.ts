@@ -1,0 +1,267 @@
+import { AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { ApiClient } from '../../../src/api/api-client'
+import { WeightApi } from '../../../src/api/weight-api'
+import { Registry } from '../../../src/core/registry'
+import { OfflineAction, OfflineOperation } from '../../../src/models/offline-operation'
+import { WeightLogCreateRequest } from '../../../src/models/weight-log-create-request'
+import { resetPlatform } from '../../../src/platform'
+import { installFakePlatform, type FakePlatform } from '../../../src/platform/fakes'
+import { OfflineSyncService } from '../../../src/services/offline-sync-service'
+import { WeightService } from '../../../src/services/weight-service'
+import { AppLogger } from '../../../src/utils/app-logger'
+
+interface Call {
+  method: string
+  path: string
+  data?: unknown
+  token?: string | null
+}
+
+type Answer = { status?: number; data: unknown } | Error
+
+/** Stands in for the API client: records each call and answers from a script. */
+class ScriptedClient {
+  readonly calls: Call[] = []
+  answers: Answer[] = []
+  private answer(call: Call): Promise<{ status: number; data: unknown }> {
+    this.calls.push(call)
+    const next = this.answers.shift() ?? new Error('no answer scripted')
+    if (next instanceof Error) return Promise.reject(next)
+    return Promise.resolve({ status: next.status ?? 200, data: next.data })
+  }
+  get(path: string, token?: string | null) {
+    return this.answer({ method: 'GET', path, token })
+  }
+  post(path: string, data?: unknown, token?: string | null) {
+    return this.answer({ method: 'POST', path, data, token })
+  }
+}
+
+function httpError(status: number | null): AxiosError {
+  const config = { headers: {} } as InternalAxiosRequestConfig
+  const response = status === null ? undefined : ({ status, statusText: '', data: {}, headers: {}, config } as AxiosResponse)
+  return new AxiosError(status === null ? 'Network Error' : `status ${status}`, status === null ? 'ERR_NETWORK' : 'ERR_BAD_RESPONSE', config, {}, response)
+}
+
+const NOW = new Date(2025, 2, 5, 9, 0, 0, 0)
+const TOKEN = 'at_weight_token'
+
+const log = (id: number, weight: number, at: string, extra: Record<string, unknown> = {}) => ({
+  id,
+  user_id: 7,
+  log_datetime: at,
+  weight,
+  source: 'MANUAL',
+  created_at: at,
+  ...extra,
+})
+// Not in time order: the current weight is the latest weighing's, not the last entry's.
+const LOGS = [log(1, 63, '2025-03-01T07:00:00.000'), log(3, 61.5, '2025-03-05T07:00:00.000'), log(2, 62, '2025-03-03T07:00:00.000')]
+
+let fakes: FakePlatform
+let client: ScriptedClient
+let token: string | null
+let service: WeightService
+
+function makeService(): WeightService {
+  return new WeightService({ api: new WeightApi(client as unknown as ApiClient), accessToken: async () => token, clock: { now: () => NOW } })
+}
+
+function queuedOperation(payload: Record<string, unknown> = { weight: 60.2, log_datetime: '2025-03-04T07:00:00.000', source: 'MANUAL' }) {
+  return new OfflineOperation({ id: 'weight_op_1', entity: 'weight_logs', action: OfflineAction.create, payload, clientVersion: 1, updatedAt: new Date(2025, 2, 4, 7) })
+}
+
+beforeEach(async () => {
+  await Registry.reset()
+  fakes = installFakePlatform()
+  client = new ScriptedClient()
+  token = TOKEN
+  vi.spyOn(AppLogger, 'info').mockImplementation(() => {})
+  vi.spyOn(AppLogger, 'warn').mockImplementation(() => {})
+  vi.spyOn(AppLogger, 'error').mockImplementation(() => {})
+  service = makeService()
+})
+
+afterEach(async () => {
+  vi.restoreAllMocks()
+  await Registry.reset()
+  resetPlatform()
+})
+
+describe('WeightService construction', () => {
+  it('starts with no logs, no current weight and a zero counter', () => {
+    expect([service.weightLogs.value, service.currentWeight.value, service.weightUpdateCounter.value]).toEqual([null, null, 0])
+  })
+
+  it('registers an offline sync service for the whole run when none is registered', async () => {
+    expect(Registry.isRegistered(OfflineSyncService)).toBe(true)
+    await expect(Registry.delete(OfflineSyncService)).resolves.toBe(false)
+  })
+
+  it('uses the registered offline sync service and registers its "weight_logs" handler there', async () => {
+    await Registry.reset()
+    const sync = Registry.put(OfflineSyncService, new OfflineSyncService(), { permanent: true })
+    const register = vi.spyOn(sync, 'registerHandler')
+    makeService()
+    expect(Registry.find(OfflineSyncService)).toBe(sync)
+    expect(register).toHaveBeenCalledWith('weight_logs', expect.any(Function))
+  })
+
+  it('builds on the shared API client without needing it to be ready', async () => {
+    await Registry.reset()
+    expect(() => new WeightService()).not.toThrow()
+  })
+
+  it('counts saved weights', () => {
+    service.notifyWeightUpdated()
+    service.notifyWeightUpdated()
+    expect(service.weightUpdateCounter.value).toBe(2)
+  })
+})
+
+describe('WeightService.fetchWeightLogs', () => {
+  it('keeps the fresh list, takes the latest weighing as current weight, caches it and replays the queue', async () => {
+    await Registry.find(OfflineSyncService).enqueueOperation(queuedOperation())
+    client.answers = [
+      { data: { success: true, data: LOGS } },
+      { data: { success: true, data: log(4, 60.2, '2025-03-04T07:00:00.000') } },
+    ]
+
+    const answer = await service.fetchWeightLogs()
+
+    expect(client.calls.map((c) => [c.method, c.path, c.token])).toEqual([
+      ['GET', '/v1/me/weight-logs', TOKEN],
+      ['POST', '/v1/me/weight-logs', TOKEN],
+    ])
+    expect(answer.success).toBe(true)
+    expect(service.weightLogs.value?.map((l) => l.id)).toEqual([1, 3, 2])
+    expect(service.currentWeight.value).toBe(61.5)
+    expect(JSON.parse(fakes.preferences.data.get('cache.weight.logs.all')!)).toEqual({ items: LOGS })
+    expect(JSON.parse(fakes.preferences.data.get('cache.operation.queue')!)).toEqual({ operations: [] })
+  })
+
+  it('answers the held list without a request unless forced', async () => {
+    client.answers = [{ data: { success: true, data: LOGS } }, { data: { success: true, data: [] } }]
+    await service.fetchWeightLogs()
+    expect((await service.fetchWeightLogs()).data).toHaveLength(3)
+    expect(client.calls).toHaveLength(1)
+    await service.fetchWeightLogs({ forceRefresh: true })
+    expect(client.calls).toHaveLength(2)
+    expect([service.weightLogs.value, service.currentWeight.value]).toEqual([[], null])
+  })
+
+  it('reads a 404 as an empty list', async () => {
+    client.answers = [{ data: { success: true, data: LOGS } }, httpError(404)]
+    await service.fetchWeightLogs()
+    const answer = await service.fetchWeightLogs({ forceRefresh: true })
+    expect([answer.success, answer.data]).toEqual([true, []])
+    expect([service.weightLogs.value, service.currentWeight.value]).toEqual([[], null])
+  })
+
+  it.each([
+    ['no connection', httpError(null)],
+    ['a server error', httpError(500)],
+    ['a refused request', httpError(403)],
+    ['an unreadable answer', { data: 'oops' }],
+  ])('falls back to the cached list on %s', async (_, failure) => {
+    fakes.preferences.data.set('cache.weight.logs.all', JSON.stringify({ items: LOGS.slice(0, 2) }))
+    client.answers = [failure]
+    const answer = await service.fetchWeightLogs()
+    expect([answer.success, answer.data.map((l) => l.id)]).toEqual([true, [1, 3]])
+    expect(service.weightLogs.value?.map((l) => l.id)).toEqual([1, 3])
+    expect(service.currentWeight.value).toBe(61.5)
+  })
+
+  it('fails with the error itself when nothing is cached', async () => {
+    const failure = httpError(null)
+    client.answers = [failure]
+    await expect(service.fetchWeightLogs()).rejects.toBe(failure)
+    expect(service.weightLogs.value).toBeNull()
+  })
+
+  it('answers an unsuccessful answer as it is and keeps what it held', async () => {
+    client.answers = [{ data: { success: true, data: LOGS } }, { data: { success: false, message: 'nope' } }]
+    await service.fetchWeightLogs()
+    const answer = await service.fetchWeightLogs({ forceRefresh: true })
+    expect(answer.success).toBe(false)
+    expect(service.weightLogs.value).toHaveLength(3)
+  })
+
+  it('does not fail when the replay after it fails', async () => {
+    Registry.find(OfflineSyncService).registerHandler('water_logs', () => Promise.reject(new Error('broken handler')))
+    fakes.preferences.data.set('cache.operation.queue', JSON.stringify({ operations: [{ id: 'w', entity: 'water_logs' }] }))
+    client.answers = [{ data: { success: true, data: LOGS } }]
+    await expect(service.fetchWeightLogs()).resolves.toMatchObject({ success: true })
+  })
+})
+
+describe('WeightService "weight_logs" replay handler', () => {
+  it('posts the queued body again and reports the server version and creation time', async () => {
+    client.answers = [{ data: { success: true, data: log(9, 60.2, '2025-03-04T07:00:00.000', { created_at: '2025-03-05T08:59:00.000' }), meta: { server_version: 12, version: 3 } } }]
+    const result = await service._handleOfflineWeightOperation(queuedOperation())
+    expect(client.calls[0]).toEqual({
+      method: 'POST',
+      path: '/v1/me/weight-logs',
+      data: { weight: 60.2, log_datetime: '2025-03-04T07:00:00.000', source: 'MANUAL' },
+      token: TOKEN,
+    })
+    expect(result.success).toBe(true)
+    expect(result.serverVersion).toBe(12)
+    expect(result.serverUpdatedAt).toEqual(new Date(2025, 2, 5, 8, 59))
+    expect(result.data).toMatchObject({ id: 9, weight: 60.2 })
+  })
+
+  it('takes "version" when "server_version" is missing, and now when the log has no creation time', async () => {
+    const { created_at: _, ...withoutCreated } = log(9, 60.2, '2025-03-04T07:00:00.000')
+    client.answers = [{ data: { success: true, data: withoutCreated, meta: { version: '3' } } }]
+    const result = await service._handleOfflineWeightOperation(queuedOperation())
+    expect([result.success, result.serverVersion, result.serverUpdatedAt]).toEqual([true, 3, NOW])
+  })
+
+  it.each<[string, Answer]>([
+    ['without a log in the answer', { data: { success: true, data: null } }],
+    ['on an unsuccessful answer', { data: { success: false, data: log(9, 60, '2025-03-04T07:00:00.000') } }],
+    ['on no connection', httpError(null)],
+    ['on a server error', httpError(502)],
+  ])('answers failure %s, without throwing', async (_, answer) => {
+    client.answers = [answer]
+    const result = await service._handleOfflineWeightOperation(queuedOperation())
+    expect(result.success).toBe(false)
+  })
+
+  it('answers failure without a request for a body that is no weight log, or without a sign-in', async () => {
+    expect((await service._handleOfflineWeightOperation(queuedOperation({ volume_ml: 250 }))).success).toBe(false)
+    token = null
+    expect((await service._handleOfflineWeightOperation(queuedOperation())).success).toBe(false)
+    expect(client.calls).toEqual([])
+  })
+
+  it('is what a replay of a queued weight write runs', async () => {
+    const sync = Registry.find(OfflineSyncService)
+    await sync.enqueueOperation(queuedOperation())
+    client.answers = [{ data: { success: true, data: log(9, 60.2, '2025-03-04T07:00:00.000') } }]
+    await sync.processQueue()
+    expect(client.calls).toHaveLength(1)
+    expect(JSON.parse(fakes.preferences.data.get('cache.operation.queue')!)).toEqual({ operations: [] })
+  })
+})
+
+describe('WeightService._recordOfflineOperation', () => {
+  it('queues a create of the request with the next client version and the time of queuing', async () => {
+    const request = new WeightLogCreateRequest(60.2, new Date(2025, 2, 5, 7))
+    await service._recordOfflineOperation(request)
+    await service._recordOfflineOperation(request)
+    const { operations } = JSON.parse(fakes.preferences.data.get('cache.operation.queue')!) as { operations: Record<string, unknown>[] }
+    expect(operations[0]).toEqual({
+      id: `weight_op_${NOW.getTime() * 1000}`,
+      entity: 'weight_logs',
+      action: 'OfflineAction.create',
+      payload: request.toJson(),
+      client_version: 1,
+      updated_at: '2025-03-05T09:00:00.000',
+    })
+    expect(operations[1]).toMatchObject({ client_version: 2 })
+    expect(operations[1]!.id).not.toBe(operations[0]!.id)
+  })
+})
