@@ -100,6 +100,6 @@ describe('AppPages.generateRoute', () => {
   })
 
   it('opens the listed page for a listed name', () => {
-    expect(AppPages.generateRoute('/plan', undefined).props).toMatchObject({ routeName: '/plan' })
+    expect(AppPages.generateRoute('/contact', undefined).props).toMatchObject({ routeName: '/contact' })
   })
 })
