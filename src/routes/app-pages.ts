@@ -1,6 +1,15 @@
 import type { PageSpec, RouteBuilder, RouteTable } from '../core/navigation'
 import SplashView from '../pages/splash/SplashView.vue'
 import PlaceholderView from '../pages/placeholder/PlaceholderView.vue'
+import ActivitySelectionView from '../pages/make-plan/activity-selection/ActivitySelectionView.vue'
+import BirthSelectionView from '../pages/make-plan/birth-selection/BirthSelectionView.vue'
+import ExerciseIntensitySelectionPage from '../pages/make-plan/exercise-intensity-selection/ExerciseIntensitySelectionPage.vue'
+import ExpectedWeightSelectionPage from '../pages/make-plan/expected-weight-selection/ExpectedWeightSelectionPage.vue'
+import GenderSelectionView from '../pages/make-plan/gender-selection/GenderSelectionView.vue'
+import GoalSelectionView from '../pages/make-plan/goal-selection/GoalSelectionView.vue'
+import HeightSelectionView from '../pages/make-plan/height-selection/HeightSelectionView.vue'
+import WeightSelectionView from '../pages/make-plan/weight-selection/WeightSelectionView.vue'
+import PlanView from '../pages/plan/PlanView.vue'
 
 /** Every named route of the app, in the order the table lists them. */
 export const ROUTE_NAMES = [
@@ -55,6 +64,16 @@ export const SPLASH_ROUTE: RouteName = '/'
  */
 const PAGES: Partial<Record<RouteName, RouteBuilder>> = {
   '/': () => ({ component: SplashView }),
+  '/make-plan': () => ({ component: GenderSelectionView }),
+  '/make-plan/gender-selection': () => ({ component: GenderSelectionView }),
+  '/make-plan/activity-selection': () => ({ component: ActivitySelectionView }),
+  '/make-plan/height-selection': () => ({ component: HeightSelectionView }),
+  '/make-plan/weight-selection': () => ({ component: WeightSelectionView }),
+  '/make-plan/birth-selection': () => ({ component: BirthSelectionView }),
+  '/make-plan/goal-selection': () => ({ component: GoalSelectionView }),
+  '/make-plan/expected-weight-selection': () => ({ component: ExpectedWeightSelectionPage }),
+  '/make-plan/exercise-intensity-selection': () => ({ component: ExerciseIntensitySelectionPage }),
+  '/plan': () => ({ component: PlanView }),
 }
 
 interface PlaceholderInfo {

@@ -1,0 +1,118 @@
+// Feeds a picker's ScrollController from the pointer (finger or mouse, with the fling that
+// follows a quick release) and from the mouse wheel or touchpad.
+import { onBeforeUnmount, onMounted, ref, type Ref } from 'vue'
+import type { ScrollController } from '../scroll-controller'
+
+export type DragAxis = 'x' | 'y'
+
+// A wheel gesture counts as finished after this pause, like a released drag.
+const WHEEL_IDLE_MS = 120
+
+export interface DragScrollHandlers {
+  onPointerdown(event: PointerEvent): void
+  onPointermove(event: PointerEvent): void
+  onPointerup(event: PointerEvent): void
+  onPointercancel(event: PointerEvent): void
+  onWheel(event: WheelEvent): void
+}
+
+/** Event handlers to bind on the picker's surface (which also needs `touch-action: none`). */
+export function useDragScroll(controller: ScrollController, axis: DragAxis, surface: Ref<HTMLElement | null>): DragScrollHandlers {
+  let pointerId: number | null = null
+  let wheelTimer: ReturnType<typeof setTimeout> | null = null
+  const position = (event: PointerEvent) => (axis === 'x' ? event.clientX : event.clientY)
+
+  const release = (event: PointerEvent) => {
+    if (pointerId !== event.pointerId) return
+    pointerId = null
+    try {
+      surface.value?.releasePointerCapture(event.pointerId)
+    } catch {
+      // The capture may already be gone with the element.
+    }
+    controller.dragEnd()
+  }
+
+  onBeforeUnmount(() => {
+    if (wheelTimer !== null) clearTimeout(wheelTimer)
+    wheelTimer = null
+  })
+
+  return {
+    onPointerdown(event) {
+      if (pointerId !== null || (event.pointerType === 'mouse' && event.button !== 0)) return
+      pointerId = event.pointerId
+      try {
+        surface.value?.setPointerCapture(event.pointerId)
+      } catch {
+        // Capture is a convenience: without it a drag that leaves the picker just ends there.
+      }
+      controller.dragStart(position(event))
+      event.preventDefault()
+    },
+    onPointermove(event) {
+      if (pointerId !== event.pointerId) return
+      controller.dragUpdate(position(event))
+      event.preventDefault()
+    },
+    onPointerup: release,
+    onPointercancel: release,
+    onWheel(event) {
+      const delta = axis === 'x' ? event.deltaX || event.deltaY : event.deltaY
+      if (delta === 0) return
+      event.preventDefault()
+      controller.scrollBy(delta)
+      if (wheelTimer !== null) clearTimeout(wheelTimer)
+      wheelTimer = setTimeout(() => {
+        wheelTimer = null
+        controller.endWheelScroll()
+      }, WHEEL_IDLE_MS)
+    },
+  }
+}
+
+/** The element a picker draws on. */
+export type PickerSurface = HTMLElement
+
+/** A key press on a focused picker. */
+export type PickerKey = KeyboardEvent
+
+/**
+ * The item steps of a key press: previous/next by the arrows, ten at a time by the page keys;
+ * null for any other key. `forward` names the arrows that move towards later items.
+ */
+export function keyStep(event: PickerKey, forward: 'ArrowDown' | 'ArrowRight'): number | null {
+  const backward = forward === 'ArrowDown' ? 'ArrowUp' : 'ArrowLeft'
+  const steps: Record<string, number> = { [backward]: -1, [forward]: 1, PageUp: -10, PageDown: 10 }
+  const step = steps[event.key]
+  if (step === undefined) return null
+  event.preventDefault()
+  return step
+}
+
+/**
+ * The surface's width or height, kept current while it is mounted; `fallback` until the first
+ * measurement (and where nothing lays out, as in tests).
+ */
+export function useMeasuredLength(surface: Ref<PickerSurface | null>, axis: DragAxis, fallback: number): Ref<number> {
+  const length = ref(fallback)
+  let observer: ResizeObserver | null = null
+  const measure = () => {
+    const el = surface.value
+    const value = el === null ? 0 : axis === 'x' ? el.clientWidth : el.clientHeight
+    if (value > 0) length.value = value
+  }
+  onMounted(() => {
+    measure()
+    const el = surface.value
+    if (el !== null && typeof ResizeObserver === 'function') {
+      observer = new ResizeObserver(measure)
+      observer.observe(el)
+    }
+  })
+  onBeforeUnmount(() => {
+    observer?.disconnect()
+    observer = null
+  })
+  return length
+}
