@@ -330,7 +330,18 @@ function postObject(ctx: RequestContext): Reply {
 function getObject(ctx: RequestContext, key: string): Reply {
   const object = data(ctx).objects.get(key)
   if (!object) return storageError(404, 'NoSuchKey', 'no such object')
-  return { status: 200, body: object.bytes, headers: { ...storageHeaders, 'Content-Type': object.contentType ?? 'application/octet-stream' } }
+  // Objects are served on the app's own origin with the type their uploader chose, so an upload
+  // labelled text/html must not become a page that runs in that origin.
+  return {
+    status: 200,
+    body: object.bytes,
+    headers: {
+      ...storageHeaders,
+      'Content-Type': object.contentType ?? 'application/octet-stream',
+      'X-Content-Type-Options': 'nosniff',
+      'Content-Security-Policy': "default-src 'none'; sandbox",
+    },
+  }
 }
 
 function preflight(): Reply {

@@ -197,7 +197,7 @@ export class MediaApi {
     localPath: string,
     uploadUrl: string,
   ): Promise<void> {
-    const sourceKey = ['form_data', 'formData', 'fields', 'Fields'].find((k) => k in credentials && credentials[k] !== undefined)
+    const sourceKey = ['form_data', 'formData', 'fields', 'Fields'].find((k) => credentials[k] !== undefined && credentials[k] !== null)
     const source = sourceKey === undefined ? undefined : credentials[sourceKey]
     const fields: Record<string, unknown> = isJsonObject(source) ? { ...source } : { ...credentials }
     for (const key of Object.keys(fields)) if (META_KEYS.has(key)) delete fields[key]

@@ -122,6 +122,15 @@ export function pathBelow(root: string, absolute: string): string | null {
   return absolute.slice(base.length + 1)
 }
 
+/**
+ * Whether a path holds what some file layer might still decode into a climb or another folder:
+ * an escaped dot, slash or backslash ("%2e", "%2F", "%5c"), or a NUL. The app's own files never do,
+ * so a path that does is refused for writing and deleting rather than trusted to stay literal.
+ */
+export function hasEncodedSeparator(path: string): boolean {
+  return /%(?:2e|2f|5c|00)|\0/i.test(path)
+}
+
 /** The last segment of a path or URI, without query or fragment. */
 export function baseName(ref: string): string {
   const clean = ref.replace(/[?#].*$/, '').replace(/\/+$/, '')
@@ -183,6 +192,7 @@ function requireInside(rootPath: string, ref: string, what: string): string {
   const where = locate(rootPath, ref)
   if ('outside' in where) throw new PlatformError(`${what} refused outside the app documents folder: ${ref}`)
   if (where.inside === '') throw new PlatformError(`${what} needs a file name, not the documents folder itself`)
+  if (hasEncodedSeparator(where.inside)) throw new PlatformError(`${what} refused for an escaped path: ${ref}`)
   return where.inside
 }
 
@@ -281,6 +291,8 @@ export class CapacitorAppFiles implements AppFiles {
     const root = await this.root()
     const target = requireInside(root, to, 'copy')
     const source = locate(root, from)
+    // A copy onto itself is already done; going on would delete the file before copying it.
+    if ('inside' in source && source.inside === target) return pathToFileUri(`${root}/${target}`)
     const { Filesystem, Directory } = await this.fs()
     if (this.native && ('inside' in source || /^file:\/\//i.test(source.outside))) {
       await this.ensureParent(target)
@@ -433,8 +445,8 @@ export class CapacitorAppFiles implements AppFiles {
       return null
     }
     if (this.native) {
-      const uri = 'inside' in where ? await this.uriOf(where.inside) : where.outside
-      if (!/^file:\/\//i.test(uri)) return null
+      const uri = 'inside' in where ? await this.uriOf(where.inside).catch(() => null) : where.outside
+      if (uri === null || !/^file:\/\//i.test(uri)) return null
       const { Capacitor } = await import('@capacitor/core')
       return Capacitor.convertFileSrc(uri)
     }

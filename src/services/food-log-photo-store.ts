@@ -1,5 +1,5 @@
 import { platform } from '../platform'
-import { baseName, fileUriToPath, normalizePath, pathBelow, pathToFileUri } from '../platform/files'
+import { baseName, fileUriToPath, hasEncodedSeparator, normalizePath, pathBelow, pathToFileUri } from '../platform/files'
 
 /**
  * The copies of food-log photos in the folder "food_logs" of the app documents folder, one per
@@ -54,7 +54,7 @@ export class FoodLogPhotoStore {
   static ownRelativePath(ref: string | null | undefined): string | null {
     const root = FoodLogPhotoStore.rootPath
     const raw = FoodLogPhotoStore.filePathOf(ref)
-    if (root === null || raw === null) return null
+    if (root === null || raw === null || hasEncodedSeparator(raw)) return null
     const normalized = normalizePath(raw.replace(/\\/g, '/'))
     if (normalized === null) return null
     const rel = normalized.startsWith('/') ? pathBelow(root, normalized) : normalized

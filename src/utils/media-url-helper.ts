@@ -3,6 +3,20 @@ import { AppLogger } from './app-logger'
 
 const ABSOLUTE_PREFIXES = ['http://', 'https://', 'file://', 'content://', 'data:']
 
+const SCHEME = /^[a-z][a-z0-9+.-]*:/i
+
+// An address parser drops tabs and line breaks anywhere and other control characters and blanks
+// around the text, so a scheme test on the raw text could be fooled by them.
+function withoutIgnoredCharacters(text: string): string {
+  return Array.from(text)
+    .filter((c) => c.charCodeAt(0) > 0x20)
+    .join('')
+}
+
+function isWebAddress(url: URL): boolean {
+  return url.protocol === 'https:' || url.protocol === 'http:'
+}
+
 function parseAbsolute(text: string): URL | null {
   try {
     const url = new URL(text)
@@ -34,10 +48,15 @@ export class MediaUrlHelper {
     const lower = text.toLowerCase()
     if (ABSOLUTE_PREFIXES.some((p) => lower.startsWith(p))) return text
     if (text.startsWith('//')) return `https:${text}`
+    // One leading slash only, and without the tabs and line breaks a parser would drop:
+    // "\\host\x" or "/\t/host/x" must stay a path on the media host, not name another host.
+    const path = '/' + text.replace(/[\t\n\r]/g, '').replace(/\\/g, '/').replace(/^\/+/, '')
     const base = MediaUrlHelper._mediaBaseUri
-    if (base === null) return text
-    // One leading slash only: "\\host\x" must stay a path on the media host, not name another host.
-    const path = '/' + text.replace(/\\/g, '/').replace(/^\/+/, '')
+    if (base === null) {
+      // Without a base a path stays relative, but a text with any other scheme ("javascript:",
+      // "vbscript:", …) is never handed on as an address; as a path it names nothing harmful.
+      return SCHEME.test(withoutIgnoredCharacters(text)) ? path : text
+    }
     try {
       return new URL(path, base).toString()
     } catch (e) {
@@ -52,7 +71,9 @@ export class MediaUrlHelper {
     const text = value.trim()
     if (text === '') return null
     const url = parseAbsolute(text)
-    if (url !== null) {
+    // Only web addresses are rebuilt: another scheme with a host ("javascript://x/…") is no
+    // upload address, and as a path on the media host it cannot run anything.
+    if (url !== null && isWebAddress(url)) {
       const user = url.username !== '' ? `${url.username}${url.password !== '' ? `:${url.password}` : ''}@` : ''
       const port = url.port !== '' ? `:${url.port}` : ''
       const rebuilt = `${url.protocol}//${user}${url.hostname}${port}${url.pathname}`
@@ -73,8 +94,9 @@ export class MediaUrlHelper {
       if (sanitized !== null && sanitized !== '') return sanitized
       return MediaUrlHelper.ensureAbsolute(ticket.objectKey)
     }
-    const endpoint = parseAbsolute(MediaUrlHelper.ensureAbsolute(ticket.uploadUrl) ?? '')
-    const key = ticket.objectKey.trim().replace(/\\/g, '/').replace(/^\/+/, '')
+    const parsed = parseAbsolute(MediaUrlHelper.ensureAbsolute(ticket.uploadUrl) ?? '')
+    const endpoint = parsed !== null && isWebAddress(parsed) ? parsed : null
+    const key = ticket.objectKey.trim().replace(/[\t\n\r]/g, '').replace(/\\/g, '/').replace(/^\/+/, '')
     if (endpoint !== null && key !== '') {
       try {
         return new URL('/' + key, endpoint.origin).toString()

@@ -147,6 +147,9 @@ describe('MediaApi against the stand-in service', () => {
     const stored = await fetch(ticket.publicUrl ?? '')
     expect(stored.status).toBe(200)
     expect(new Uint8Array(await stored.arrayBuffer())).toEqual(PHOTO_BYTES)
+    // Served on the app's origin, an object never runs as a page there.
+    expect(stored.headers.get('x-content-type-options')).toBe('nosniff')
+    expect(stored.headers.get('content-security-policy')).toContain('sandbox')
 
     // Recognition: fixed candidates with energy per 100 g.
     expect(recognition.requestId).toBeGreaterThan(0)
@@ -223,6 +226,15 @@ describe('MediaApi against the stand-in service', () => {
     const ticket = await api.getUploadSignature(token, new UploadSignatureRequest('png'))
     const error = await api.recognizeFood(token, new FoodRecognitionRequest(ticket.objectKey)).catch((e: unknown) => e)
     expect(error).toMatchObject({ code: 'OBJECT_NOT_FOUND' })
+  })
+
+  it('notices and refuses an upload that carries a bearer token', async () => {
+    // The check above that no upload carried one means something only if the storage sees it.
+    const ticket = await api.getUploadSignature(token, new UploadSignatureRequest('jpg'))
+    const res = await fetch(ticket.uploadUrl, { method: 'PUT', headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'image/jpeg' }, body: PHOTO_BYTES })
+    expect(res.status).toBe(403)
+    const uploads = await control<UploadAttempt[]>('GET', '/__test/media/uploads')
+    expect(uploads).toEqual([expect.objectContaining({ key: ticket.objectKey, authorizationSeen: true, accepted: false })])
   })
 
   it('fails an upload whose signature does not match with the client error', async () => {

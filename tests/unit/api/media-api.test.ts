@@ -151,6 +151,8 @@ describe('MediaApi server calls', () => {
       ['a food_recognition in data', { data: { food_recognition: { recognition_id: 7, candidates: [{ name: 'c' }] } } }, 7, ['c']],
       ['a food_recognition beside data', { data: null, food_recognition: { request_id: 9, results: [] } }, 9, []],
       ['a food_recognition without candidates', { data: { food_recognition: {} } }, 7, []],
+      ['a food_recognition naming its own id', { data: { food_recognition: { recognition_id: 70, candidates: [{ name: 'd' }, { name: 'e' }] } } }, 70, ['d', 'e']],
+      ['a food_recognition beside a data that is no map', { data: 'x', food_recognition: { request_id: 71, candidates: [{ name: 'f' }] } }, 71, ['f']],
     ])('reads %s', async (_what, body, id, names) => {
       client.answers = [{ data: body }]
       const r = await api.fetchRecognitionResult(TOKEN, 7)
@@ -321,6 +323,14 @@ describe('MediaApi.uploadImageToCOS', () => {
     ])
   })
 
+  it('takes the first field key that holds a value, skipping a null one', async () => {
+    await api.uploadImageToCOS({ form_data: null, fields: { policy: 'inner' }, policy: 'outer' }, photo, 'https://b.example.com/')
+    expect(formEntries(sent[0]!).map(([k, v]) => [k, typeof v === 'string' ? v : 'FILE'])).toEqual([
+      ['policy', 'inner'],
+      ['file', 'FILE'],
+    ])
+  })
+
   it('falls back to the credentials when the field key holds no map', async () => {
     await api.uploadImageToCOS({ fields: 'x', policy: 'p' }, photo, 'https://b.example.com/')
     expect(formEntries(sent[0]!).map(([k]) => k)).toEqual(['policy', 'file'])
@@ -332,6 +342,11 @@ describe('MediaApi.uploadImageToCOS', () => {
     expect(config.method).toBe('put')
     expect(config.url).toBe('https://b.example.com/a.jpg?sig=1')
     expect(config.headers.get('content-type')).toBe('image/webp')
+    // One content type only, the ticket's: none was inferred beside it. (The HTTP client spells
+    // the name its own way; header names are case-insensitive on the wire.)
+    const types = Object.entries(config.headers.toJSON()).filter(([n]) => n.toLowerCase() === 'content-type')
+    expect(types.map(([, v]) => v)).toEqual(['image/webp'])
+    expect((config.data as Blob).type).toBe('image/webp')
     expect((config.data as Blob).size).toBe(10)
     expect(config.headers.get('Authorization')).toBeUndefined()
   })

@@ -102,6 +102,12 @@ describe('FakeAppFiles', () => {
     ['food_logs/../../shared_prefs/x.xml'],
     ['https://evil.example.com/x'],
     [''],
+    ['food_logs\\..\\..\\shared_prefs\\x.xml'],
+    // A once-decoded URI still holding an escape, which a lower file layer might decode again.
+    [`file://${FakeAppFiles.root}/food_logs/%252e%252e/shared_prefs/x.xml`],
+    ['food_logs/%2E%2E/x.xml'],
+    ['food_logs/a%2Fb.jpg'],
+    ['food_logs/a\u0000.jpg'],
   ])('refuses to write or delete %j', async (ref) => {
     await expect(files.delete(ref)).rejects.toThrow(PlatformError)
     await expect(files.writeBytes(ref, new Uint8Array(1))).rejects.toThrow(PlatformError)
@@ -144,6 +150,14 @@ describe('CapacitorAppFiles on a device', () => {
     expect(fsMock.copy).toHaveBeenCalledWith({ from: 'file:///data/user/0/app.test/cache/cap.jpg', to: 'food_logs/food_log_4.jpg', toDirectory: 'DATA' })
   })
 
+  it('leaves a photo alone that is copied onto itself', async () => {
+    const files = new CapacitorAppFiles(true)
+    const uri = await files.copy('file:///data/user/0/app.test/files/food_logs/food_log_4.jpg', 'food_logs/food_log_4.jpg')
+    expect(uri).toBe('file:///data/user/0/app.test/files/food_logs/food_log_4.jpg')
+    expect(fsMock.deleteFile).not.toHaveBeenCalled()
+    expect(fsMock.copy).not.toHaveBeenCalled()
+  })
+
   it('maps a URI inside the documents folder to a Data path', async () => {
     const files = new CapacitorAppFiles(true)
     await files.stat('file:///data/user/0/app.test/files/food_logs/a.jpg')
@@ -162,7 +176,14 @@ describe('CapacitorAppFiles on a device', () => {
     const files = new CapacitorAppFiles(true)
     await expect(files.delete('file:///data/user/0/app.test/files/../databases/app.db')).rejects.toThrow(PlatformError)
     await expect(files.delete('/sdcard/DCIM/a.jpg')).rejects.toThrow(PlatformError)
+    await expect(files.delete('file:///data/user/0/app.test/files/food_logs/%252e%252e/databases/app.db')).rejects.toThrow(PlatformError)
+    await expect(files.delete('food_logs\\..\\..\\databases\\app.db')).rejects.toThrow(PlatformError)
     expect(fsMock.deleteFile).not.toHaveBeenCalled()
+  })
+
+  it.each([['javascript:alert(1)'], [' JAVASCRIPT:alert(1)'], ['vbscript:x'], ['food_logs/%2e%2e/x.jpg'], ['']])('never hands out %j as an address to show', async (ref) => {
+    const url = await new CapacitorAppFiles(true).displayUrl(ref)
+    expect(url === null || url.startsWith('https://localhost/_capacitor_file_/data/user/0/app.test/files/')).toBe(true)
   })
 
   it('lists a folder with URIs of its entries', async () => {

@@ -30,6 +30,14 @@ describe('FoodLogPhotoStore', () => {
     ['food_logs/food_log_1.jpg', 'food_logs/food_log_1.jpg'],
     [`${ROOT}/food_logs/../shared_prefs/x.xml`, null],
     [`file://${ROOT}/food_logs/%2E%2E/databases/app.db`, null],
+    [`file://${ROOT}/food_logs/%252e%252e/databases/app.db`, null],
+    [`file://${ROOT}/food_logs/..%2Fdatabases%2Fapp.db`, null],
+    [`${ROOT}\\food_logs\\..\\databases\\app.db`, null],
+    [`${ROOT}\\food_logs\\food_log_1.jpg`, 'food_logs/food_log_1.jpg'],
+    ['food_logs/%2e%2e/x', null],
+    [`file://localhost${ROOT}/food_logs/food_log_1.jpg`, 'food_logs/food_log_1.jpg'],
+    [`file://evil.example.com${ROOT}/food_logs/food_log_1.jpg`, null],
+    [`file:${ROOT}/food_logs/food_log_1.jpg`, null],
     [`${ROOT}/food_logs`, null],
     [`${ROOT}/other/food_log_1.jpg`, null],
     ['/sdcard/food_logs/food_log_1.jpg', null],
@@ -57,6 +65,10 @@ describe('FoodLogPhotoStore', () => {
     fakes.files.put('shared_prefs/prefs.xml', 'x')
     expect(await FoodLogPhotoStore.deleteOwnPhoto(`${ROOT}/food_logs/../shared_prefs/prefs.xml`)).toBe(false)
     expect(fakes.files.files.has('shared_prefs/prefs.xml')).toBe(true)
+    for (const ref of [`file://${ROOT}/food_logs/%252e%252e/shared_prefs/prefs.xml`, `${ROOT}\\food_logs\\..\\shared_prefs\\prefs.xml`, 'javascript:alert(1)']) {
+      expect(await FoodLogPhotoStore.deleteOwnPhoto(ref)).toBe(false)
+    }
+    expect(fakes.files.calls.filter((c) => c.op === 'delete')).toEqual([])
     expect(await FoodLogPhotoStore.deleteOwnPhoto(`file://${ROOT}/food_logs/food_log_1.jpg`)).toBe(true)
     expect(fakes.files.files.has('food_logs/food_log_1.jpg')).toBe(false)
   })

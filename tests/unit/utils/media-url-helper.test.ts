@@ -32,6 +32,11 @@ describe('MediaUrlHelper', () => {
       ['media\\2024\\a.jpg', 'https://media.example.com/media/2024/a.jpg'],
       // Backslashes that turn into "//" still name a path on the media host, not another host.
       ['\\\\evil.example.com\\a.jpg', 'https://media.example.com/evil.example.com/a.jpg'],
+      // Tabs and line breaks, which a parser drops, cannot turn "/" into "//" either.
+      ['/\t/evil.example.com/a.jpg', 'https://media.example.com/evil.example.com/a.jpg'],
+      // A script address is no media address: it stays a path on the media host.
+      ['javascript:alert(1)', 'https://media.example.com/javascript:alert(1)'],
+      [' JavaScript:alert(1)', 'https://media.example.com/JavaScript:alert(1)'],
     ])('makes %j absolute as %j', (value, expected) => {
       expect(MediaUrlHelper.ensureAbsolute(value)).toBe(expected)
     })
@@ -42,6 +47,23 @@ describe('MediaUrlHelper', () => {
       Object.defineProperty(EnvConfig, '_mediaBaseUrl', { value: '', configurable: true })
       try {
         expect(MediaUrlHelper.ensureAbsolute(' media/a.jpg ')).toBe('media/a.jpg')
+      } finally {
+        Object.defineProperty(EnvConfig, '_mediaBaseUrl', { value: saved, configurable: true })
+      }
+    })
+
+    it.each([
+      ['javascript:alert(1)', '/javascript:alert(1)'],
+      ['java\tscript:alert(1)', '/javascript:alert(1)'],
+      ['vbscript:msgbox(1)', '/vbscript:msgbox(1)'],
+      ['https://cdn.example.com/a.jpg', 'https://cdn.example.com/a.jpg'],
+      ['data:image/png;base64,AAAA', 'data:image/png;base64,AAAA'],
+    ])('without a media base hands %j on as %j, never as a script address', (value, expected) => {
+      useMediaBase(null)
+      const saved = (EnvConfig as unknown as { _mediaBaseUrl: string })._mediaBaseUrl
+      Object.defineProperty(EnvConfig, '_mediaBaseUrl', { value: '', configurable: true })
+      try {
+        expect(MediaUrlHelper.ensureAbsolute(value)).toBe(expected)
       } finally {
         Object.defineProperty(EnvConfig, '_mediaBaseUrl', { value: saved, configurable: true })
       }
@@ -62,6 +84,8 @@ describe('MediaUrlHelper', () => {
       ['http://127.0.0.1:8787/__cos/food/a.jpg?x', 'http://127.0.0.1:8787/__cos/food/a.jpg'],
       ['http://[::1]:9000/a.png?q', 'http://[::1]:9000/a.png'],
       ['uploads/a.jpg?sig=1', 'https://media.example.com/uploads/a.jpg?sig=1'],
+      // Only web addresses are rebuilt; any other scheme becomes a path on the media host.
+      ['javascript://b.example.com/%0Aalert(1)?x', 'https://media.example.com/javascript://b.example.com/%0Aalert(1)?x'],
       ['', null],
       [null, null],
     ])('turns %j into %j', (value, expected) => {
@@ -81,6 +105,10 @@ describe('MediaUrlHelper', () => {
       ['POST', 'https://b.example.com/bucket/upload', 'food/a.jpg', 'https://b.example.com/food/a.jpg'],
       ['POST', '/__cos/', 'food/a.jpg', 'https://media.example.com/food/a.jpg'],
       ['POST', 'not a url', 'food/a.jpg', 'https://media.example.com/food/a.jpg'],
+      ['POST', 'ftp://b.example.com/', 'food/a.jpg', 'https://media.example.com/food/a.jpg'],
+      ['PUT', 'javascript://b.example.com/a.jpg', 'food/a.jpg', 'https://media.example.com/javascript://b.example.com/a.jpg'],
+      // The key stays a path on the endpoint's origin, whatever slashes or tabs it starts with.
+      ['POST', 'https://b.example.com/', '/\t/evil.example.com/a.jpg', 'https://b.example.com/evil.example.com/a.jpg'],
     ])('for a %s ticket to %j with key %j gives %j', (method, uploadUrl, objectKey, expected) => {
       expect(MediaUrlHelper.publicObjectUrl({ method, uploadUrl, objectKey })).toBe(expected)
     })
