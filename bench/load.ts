@@ -1,6 +1,7 @@
 // Load benchmark (`npm run bench`, not part of the tests): gzip size of what index.html loads
-// first, and the first paint in a fresh phone-sized Chromium context, with and without a 4x
-// CPU slow-down. Prints JSON and keeps a copy in bench/results/.
+// first, and the time from navigation to the first paint of the first page in a fresh
+// phone-sized Chromium context, with and without a 4x CPU slow-down. Prints JSON and keeps a
+// copy in bench/results/.
 import { spawnSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { mkdir, readFile, writeFile } from 'node:fs/promises'
@@ -62,43 +63,83 @@ function median(values: number[]): number | null {
 }
 
 interface PaintTimes {
+  /** The first paint of the first page: the first paint entry once a page is in the DOM. */
+  firstPagePaint: number | null
+  /** The browser's own first paint, which may be the bare background before any page. */
   firstPaint: number | null
   firstContentfulPaint: number | null
 }
+
+// Runs in the page before its own scripts. The stack host marks every page it draws with
+// data-kind="page"; the moment the first one is inserted separates the paints of the empty
+// document from the paint of the first page. The frame after the insertion is kept as a
+// fallback for a page whose first frame the browser reports no paint entry for.
+const PAGE_MARKER_SCRIPT = `(() => {
+  const seen = () => {
+    if (window.__benchPageAt !== undefined) return true
+    if (!document.querySelector('[data-kind="page"]')) return false
+    window.__benchPageAt = performance.now()
+    requestAnimationFrame(() => setTimeout(() => { window.__benchPageFrameAt = performance.now() }, 0))
+    return true
+  }
+  new MutationObserver((_, observer) => { if (seen()) observer.disconnect() })
+    .observe(document, { childList: true, subtree: true })
+})()`
 
 async function measure(browser: Browser, origin: string, cpuRate: number): Promise<PaintTimes> {
   await fetch(`${origin}/__test/reset`, { method: 'POST' })
   const context = await browser.newContext({ ...PHONE_CONTEXT })
   try {
+    await context.addInitScript(PAGE_MARKER_SCRIPT)
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate })
     await page.goto(`${origin}/`, { waitUntil: 'load' })
-    await page.waitForFunction(() => performance.getEntriesByType('paint').length > 0, undefined, { timeout: 20_000 }).catch(() => {})
-    // A string, not a function: the TypeScript loader would wrap inner functions in helpers
+    // Strings, not functions: the TypeScript loader would wrap inner functions in helpers
     // that do not exist in the page.
+    await page
+      .waitForFunction(
+        `window.__benchPageFrameAt !== undefined && performance.getEntriesByName('first-contentful-paint').length > 0`,
+        undefined,
+        { timeout: 20_000 },
+      )
+      .catch(() => {})
     return (await page.evaluate(`(() => {
       const entries = performance.getEntriesByType('paint')
       const at = (name) => { const e = entries.find((x) => x.name === name); return e ? e.startTime : null }
-      return { firstPaint: at('first-paint'), firstContentfulPaint: at('first-contentful-paint') }
+      const pageAt = window.__benchPageAt
+      let firstPagePaint = null
+      if (pageAt !== undefined) {
+        const after = entries.map((e) => e.startTime).filter((t) => t >= pageAt)
+        firstPagePaint = after.length > 0 ? Math.min(...after) : (window.__benchPageFrameAt ?? null)
+      }
+      return { firstPagePaint, firstPaint: at('first-paint'), firstContentfulPaint: at('first-contentful-paint') }
     })()`)) as PaintTimes
   } finally {
     await context.close()
   }
 }
 
-async function series(browser: Browser, origin: string, cpuRate: number): Promise<{ fp: number | null; fcp: number | null }> {
+interface Series {
+  page: number | null
+  fp: number | null
+  fcp: number | null
+}
+
+async function series(browser: Browser, origin: string, cpuRate: number): Promise<Series> {
   await measure(browser, origin, cpuRate) // warm-up: server and OS caches, not counted
+  const page: number[] = []
   const fp: number[] = []
   const fcp: number[] = []
   for (let i = 0; i < RUNS; i++) {
     const t = await measure(browser, origin, cpuRate)
+    if (t.firstPagePaint !== null) page.push(t.firstPagePaint)
     // 'first-paint' may be missing when the first frame already has content.
     const first = t.firstPaint ?? t.firstContentfulPaint
     if (first !== null) fp.push(first)
     if (t.firstContentfulPaint !== null) fcp.push(t.firstContentfulPaint)
   }
-  return { fp: median(fp), fcp: median(fcp) }
+  return { page: median(page), fp: median(fp), fcp: median(fcp) }
 }
 
 function stamp(date: Date): string {
@@ -135,8 +176,10 @@ async function main(): Promise<void> {
     const result = {
       js_gzip_bytes: await gzipBytes(assets.js),
       css_gzip_bytes: await gzipBytes(assets.css),
-      first_paint_ms_4x_cpu: throttled.fp,
-      first_paint_ms_unthrottled: unthrottled.fp,
+      first_paint_ms_4x_cpu: throttled.page,
+      first_paint_ms_unthrottled: unthrottled.page,
+      document_first_paint_ms_4x_cpu: throttled.fp,
+      document_first_paint_ms_unthrottled: unthrottled.fp,
       first_contentful_paint_ms_4x_cpu: throttled.fcp,
       first_contentful_paint_ms_unthrottled: unthrottled.fcp,
       runs: RUNS,

@@ -92,6 +92,29 @@ describe('Registry lifecycle', () => {
     expect(probe.closes).toBe(1)
   })
 
+  it('drops the registration at once and settles delete only when an async onClose has finished', async () => {
+    let finishClose!: () => void
+    class Draining extends Controller {
+      constructor(private readonly slow: boolean) {
+        super()
+      }
+      override onClose(): Promise<void> {
+        return this.slow ? new Promise((resolve) => (finishClose = resolve)) : Promise.resolve()
+      }
+    }
+    Registry.put(Draining, new Draining(true))
+    let deleted: boolean | null = null
+    void Registry.delete(Draining).then((answer) => (deleted = answer))
+    // A successor can be registered while the old one is still closing.
+    expect(Registry.isRegistered(Draining)).toBe(false)
+    const successor = Registry.put(Draining, new Draining(false))
+    for (let i = 0; i < 5; i++) await Promise.resolve()
+    expect(deleted).toBeNull()
+    finishClose()
+    await vi.waitFor(() => expect(deleted).toBe(true))
+    expect(Registry.find(Draining)).toBe(successor)
+  })
+
   it('refuses to delete a permanent registration unless forced', async () => {
     const probe = Registry.put(Probe, new Probe(), { permanent: true })
     expect(await Registry.delete(Probe)).toBe(false)
