@@ -111,10 +111,13 @@ export class AuthResponse {
   }
 }
 
-// The meta object is server-chosen; anything that looks like a secret is redacted like the tokens.
+// The meta object is server-chosen; anything that looks like a secret or a device identifier is
+// redacted like the tokens.
+const SECRET_META_KEY = /token|secret|password|authorization|auth_code|device_?id|anonymous_id|persistent/i
+
 function safeJson(value: JsonObject): string {
   try {
-    return JSON.stringify(value, (key, v: unknown) => (key !== '' && /token|secret|password/i.test(key) ? '[REDACTED]' : v))
+    return JSON.stringify(value, (key, v: unknown) => (key !== '' && SECRET_META_KEY.test(key) ? '[REDACTED]' : v))
   } catch {
     return '[unprintable]'
   }

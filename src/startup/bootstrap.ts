@@ -73,6 +73,34 @@ function printBanner(now: Date): void {
   print(RULE)
 }
 
+/**
+ * A stand-in for a failure that is safe to log: its type name, its message and its stack, and
+ * nothing else. The raw object stays out of the log, since an HTTP-client error carries the
+ * request's headers and body (the bearer token, a refresh token) in its config.
+ */
+export function loggableError(error: unknown): Error {
+  const safe = new Error(errorText(error))
+  safe.name = errorTypeName(error)
+  safe.stack = error instanceof Error && typeof error.stack === 'string' ? error.stack : `${safe.name}: ${safe.message}`
+  return safe
+}
+
+/**
+ * Failures of a controller's start or close that no caller waits for (a page's controller
+ * closing with its page, say) are logged instead of surfacing as unhandled rejections.
+ */
+export function installLifecycleErrorReporter(): void {
+  Registry.setErrorReporter((error, typeName, phase) => {
+    let safe: Error | undefined
+    try {
+      safe = loggableError(error)
+    } catch {
+      // An error object that cannot even be read is reported by its place alone.
+    }
+    AppLogger.error(`[Registry] ${typeName}.${phase} 失败`, safe)
+  })
+}
+
 function printFailure(error: unknown): void {
   print(RULE)
   print('❌ 应用启动失败！')
@@ -88,6 +116,7 @@ function printFailure(error: unknown): void {
  * start-up has finished or the error screen is shown; there is no retry.
  */
 export async function main(ui: StartupUi, options: StartupOptions = {}): Promise<void> {
+  installLifecycleErrorReporter()
   try {
     printBanner((options.now ?? (() => new Date()))())
     EnvConfig.load()

@@ -1,7 +1,7 @@
 // Start-up in the browser: the numbered steps, the first-run network question, the network gate
 // before and after the answer, the replay triggered by the answer, and the start-up error screen.
 import type { Page } from 'playwright-core'
-import { expectEqual, expectTrue, test, waitForRoute } from './harness'
+import { HTTP_ERROR_CONSOLE, expectEqual, expectTrue, test, waitForRoute } from './harness'
 
 const RULE = '='.repeat(40)
 const REPLAY_DONE = '✅ 离线同步队列处理完成'
@@ -115,6 +115,55 @@ test(
   expectEqual(after, { ok: true, error: null }, 'registration after the answer')
   const registrations = await server.requests({ method: 'POST', path: '/v1/auth/register-device' })
   expectEqual(registrations.length, 1, 'device registrations')
+  },
+)
+
+// The replay of a queued write is refused by the network-use gate (or later refused by a server
+// without the endpoint) and logged by the weight service; the session's plan sync at start-up
+// is refused by the gate as well.
+const QUEUED_WRITE_LOG = [/离线体重记录同步失败/, /获取活跃计划/, HTTP_ERROR_CONSOLE]
+
+test(
+  'a write queued in an earlier run leaves the device only once network use is allowed',
+  { allowConsoleErrors: QUEUED_WRITE_LOG },
+  async ({ page, server }) => {
+    const guest = await server.registerGuest()
+    const payload = { weight: 70.5, log_datetime: '2025-03-05T08:00:00.000', source: 'MANUAL' }
+    // An earlier run left a signed-in guest and one weight log that could not be sent.
+    await page.addInitScript(
+      ({ accessToken, refreshToken, body }) => {
+        if (sessionStorage.getItem('seeded') === '1') return
+        sessionStorage.setItem('seeded', '1')
+        const pad = (n: number, w = 2): string => String(n).padStart(w, '0')
+        const local = (d: Date): string =>
+          `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}.${pad(d.getMilliseconds(), 3)}`
+        localStorage.setItem('tolvani.secure.access_token', accessToken)
+        localStorage.setItem('tolvani.secure.refresh_token', refreshToken)
+        localStorage.setItem('tolvani.token_expires_at', local(new Date(Date.now() + 3600_000)))
+        const operation = {
+          id: 'weight_op_1741132800000000',
+          entity: 'weight_logs',
+          action: 'OfflineAction.create',
+          payload: body,
+          client_version: 1,
+          updated_at: local(new Date()),
+        }
+        localStorage.setItem('tolvani.cache.operation.queue', JSON.stringify({ operations: [operation] }))
+      },
+      { accessToken: guest.accessToken, refreshToken: guest.refreshToken, body: payload },
+    )
+    const lines = collectLog(page)
+    await page.goto(server.url('/'))
+    await page.locator(DIALOG).waitFor({ state: 'visible' })
+    await waitFor('the start-up replay', () => count(lines, REPLAY_DONE) === 1)
+    expectEqual(await server.requests(), [], 'requests before the answer')
+
+    await page.locator(`${DIALOG} [data-answer="allow"]`).click()
+    await waitFor('the replay after the answer', () => count(lines, REPLAY_DONE) === 2)
+    const sent = await server.requests({ method: 'POST', path: '/v1/me/weight-logs' })
+    expectEqual(sent.length, 1, 'queued weight logs sent')
+    expectEqual(sent[0]?.headers.authorization, `Bearer ${guest.accessToken}`, 'token of the stored session')
+    expectEqual(sent[0]?.body, payload, 'body of the queued write')
   },
 )
 

@@ -13,7 +13,7 @@ import {
 } from '../../../src/network/app-exception'
 import { ErrorHandler } from '../../../src/network/error-handler'
 import { NetworkPermissionDeniedException } from '../../../src/network/network-permission-denied-exception'
-import { installFakePlatform } from '../../../src/platform/fakes'
+import { installFakePlatform, type FakePlatform } from '../../../src/platform/fakes'
 import {
   NetworkPermissionService,
   NetworkPermissionStatus,
@@ -70,8 +70,10 @@ function client(): ApiClient {
   return ApiClient.instance
 }
 
+let fakes: FakePlatform
+
 beforeEach(() => {
-  installFakePlatform()
+  fakes = installFakePlatform()
   NetworkPermissionService.resetInstance()
   ApiClient.resetForTests()
   EnvConfig._runtimeApiBaseUrl = baseUrl
@@ -211,8 +213,9 @@ describe('network-use gate', () => {
   })
 
   it.each([NetworkPermissionStatus.allowAll, NetworkPermissionStatus.wifiOnly])(
-    'lets requests through with status %s, whatever the connection',
+    'lets requests through with status %s, even on a mobile connection',
     async (status) => {
+      fakes.network.emit('cellular')
       await allowNetwork(status)
       await expect(client().get('/v1/me/profile')).resolves.toMatchObject({ status: 200 })
       expect(seen).toHaveLength(1)

@@ -49,12 +49,17 @@ describe('AuthResponse', () => {
   })
 
   it('never shows a token in its text forms', () => {
-    const r = AuthResponse.fromJson({ ...answer, meta: { session_token: 'meta-secret-token' } })
+    const r = AuthResponse.fromJson({
+      ...answer,
+      meta: { session_token: 'meta-secret-token', device: { device_id: 'meta-device-id', deviceId: 'meta-device-id-2' }, request_id: 'r1' },
+    })
     for (const text of [r.toString(), r.toLogString(), String(r), `${r.data}`]) {
       expect(text).not.toContain('acc-0123456789')
       expect(text).not.toContain('ref-0123456789')
       expect(text).not.toContain('meta-secret-token')
+      expect(text).not.toContain('meta-device-id')
     }
+    expect(r.toString()).toContain('"request_id":"r1"')
     expect(r.data!.toString()).toContain('accessToken: [REDACTED]')
     expect(new AuthData({}).toString()).toContain('accessToken: null')
   })

@@ -252,6 +252,23 @@ describe('getValidAccessToken and renewal', () => {
     expect(server.requests(REFRESH)).toHaveLength(1)
   })
 
+  it('sends one renewal for two concurrent requests near expiry, and both go out with the new token', async () => {
+    storeSession(3600)
+    const s = await start()
+    clock.set(NOW.getTime() + 3400_000)
+    server.on(REFRESH, authAnswer())
+    server.on('GET /v1/me/profile', { json: { success: true, data: {} } })
+    server.on('GET /v1/me/dashboard', { json: { success: true, data: {} } })
+
+    await Promise.all([ApiClient.instance.get('/v1/me/profile'), ApiClient.instance.get('/v1/me/dashboard')])
+
+    expect(server.requests(REFRESH)).toHaveLength(1)
+    expect(server.requests(REFRESH)[0]?.headers.authorization).toBeUndefined()
+    const sent = [...server.requests('GET /v1/me/profile'), ...server.requests('GET /v1/me/dashboard')]
+    expect(sent.map((r) => r.headers.authorization)).toEqual(['Bearer acc-2', 'Bearer acc-2'])
+    expect(s.isLoggedIn.value).toBe(true)
+  })
+
   it('renews with the bare persistent identifier and the stored refresh token', async () => {
     storeSession(100)
     server.on(REFRESH, authAnswer())

@@ -1,3 +1,4 @@
+import { AxiosError, AxiosHeaders } from 'axios'
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock, type MockInstance } from 'vitest'
 import { defineComponent } from 'vue'
 import { ApiClient } from '../../../src/api/api-client'
@@ -5,7 +6,7 @@ import { AppInfo } from '../../../src/config/app-info'
 import { EnvConfig } from '../../../src/config/env-config'
 import { Deferred } from '../../../src/core/async'
 import { Nav, type RouteTable } from '../../../src/core/navigation'
-import { Registry, type Type } from '../../../src/core/registry'
+import { Controller, Registry, type Type } from '../../../src/core/registry'
 import { installFakePlatform, type FakePlatform } from '../../../src/platform/fakes'
 import { AuthService } from '../../../src/services/auth-service'
 import { NetworkPermissionService, NetworkPermissionStatus } from '../../../src/services/network-permission-service'
@@ -273,6 +274,42 @@ function routesWith(): RouteTable {
     generateRoute: () => ({ component: Page }),
   }
 }
+
+describe('lifecycle failures nobody waits for', () => {
+  class FailingPage extends Controller {
+    override onClose(): void {
+      // An HTTP-client error, as a page's controller might let one escape: its config carries
+      // the bearer token and the request body with the refresh token.
+      throw new AxiosError(
+        'Request failed with status code 401',
+        'ERR_BAD_REQUEST',
+        {
+          url: '/v1/auth/token/refresh',
+          headers: new AxiosHeaders({ Authorization: 'Bearer acc-secret-123456' }),
+          data: '{"refresh_token":"ref-secret-654321"}',
+        },
+      )
+    }
+  }
+
+  it('are logged with their type and text only, never the raw error carrying the tokens', async () => {
+    await start()
+    vi.mocked(AppLogger.error).mockRestore()
+    const printed: string[] = []
+    vi.spyOn(console, 'error').mockImplementation((entry: unknown) => void printed.push(String(entry)))
+
+    Registry.put(FailingPage, new FailingPage())
+    // Replacing the registration closes the first one; nobody waits for that close.
+    Registry.put(FailingPage, new FailingPage())
+    await vi.waitFor(() => expect(printed).toHaveLength(1))
+
+    const entry = printed[0] ?? ''
+    expect(entry).toContain('[Registry] FailingPage.onClose 失败')
+    expect(entry).toContain('AxiosError: Request failed with status code 401')
+    expect(entry).not.toContain('acc-secret-123456')
+    expect(entry).not.toContain('ref-secret-654321')
+  })
+})
 
 describe('native and browser builds', () => {
   it('on the web reads no app version, leaves the system UI alone and leaves the back key to the page stack', async () => {
