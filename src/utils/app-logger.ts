@@ -41,11 +41,15 @@ function errorText(error: unknown): string {
   if (typeof error === 'string') return error
   if (error === null || error === undefined || typeof error !== 'object') return String(error)
   try {
-    return JSON.stringify(error, (key, value: unknown) =>
-      key !== '' && SECRET_KEY.test(key) && (typeof value === 'string' || typeof value === 'number')
+    // `this[key]` is the value before its toJSON ran: an Error nested in a plain object (an HTTP
+    // client's error carries its request config, headers and body text) prints as its own text only.
+    return JSON.stringify(error, function (this: Record<string, unknown>, key: string, value: unknown) {
+      const original = key === '' ? value : this[key]
+      if (original instanceof Error) return String(original)
+      return key !== '' && SECRET_KEY.test(key) && (typeof value === 'string' || typeof value === 'number')
         ? AppLogger.maskToken(String(value))
-        : value,
-    )
+        : value
+    })
   } catch {
     return Object.prototype.toString.call(error)
   }

@@ -24,6 +24,20 @@ describe('AppLogger entries', () => {
     AppLogger.now = realNow
   })
 
+  it('prints an HTTP error nested in a plain object as its text, never its request body or headers', async () => {
+    const { AxiosError } = await import('axios')
+    const secret = 'refresh-secret-0123456789'
+    const httpError = new AxiosError('Request failed with status code 500', 'ERR_BAD_RESPONSE', {
+      headers: { Authorization: `Bearer ${secret}` },
+      data: JSON.stringify({ refresh_token: secret }),
+    } as never)
+    AppLogger.warn('[Probe] 失败', { step: 'refresh', cause: httpError })
+    const text = warn.mock.calls[0]![0] as string
+    expect(text).toContain('Request failed with status code 500')
+    expect(text).toContain('refresh')
+    expect(text).not.toContain(secret)
+  })
+
   it('frames an info entry 60 characters wide with the time and the marker', () => {
     AppLogger.info('[StorageService] ✅ 已保存\n第二行')
     expect(log).toHaveBeenCalledTimes(1)
