@@ -209,10 +209,9 @@ async function submit(page: Page): Promise<void> {
   await top(page, STEPS.pace).locator('[data-testid="plan-step-next"]').click()
 }
 
-/** The plan page, when it is there, shows the daily calories the stand-in worked out. */
+/** The plan page shows the daily calories the stand-in worked out. */
 async function expectPlanPageShows(page: Page, calories: unknown): Promise<void> {
-  const planPage = page.locator('[data-testid="plan-page"]')
-  if ((await planPage.count()) === 0) return
+  const planPage = page.locator('[data-route="/plan"] [data-testid="plan-page"]')
   await planPage.locator('[data-testid="plan-content"]').waitFor({ state: 'visible' })
   const text = await planPage.innerText()
   expectTrue(text.includes(String(calories)), `the plan page shows ${String(calories)} kcal`)
@@ -252,6 +251,12 @@ test('local mode: the whole questionnaire ends on the plan page with the server\
   const { body: figures } = await server.call('POST', '/v1/tools/calculate', body)
   await expectPlanPageShows(page, (figures as { data: { recommended_daily_calories: number } }).data.recommended_daily_calories)
   await saveShot(page, 'questionnaire-plan-local-mode')
+
+  // Without an account the start button offers the sign-in; dismissed, the plan page stays.
+  await page.locator('[data-route="/plan"] [data-testid="plan-start"]').click()
+  await page.waitForTimeout(300)
+  expectEqual(await pageStack(page), ['/plan'], 'still on the plan page after the dismissed sign-in')
+  await page.locator('[data-route="/plan"] [data-testid="plan-content"]').waitFor({ state: 'visible' })
 })
 
 test('a guest with tokens: the plan is created on the server', { timeoutMs: 90_000 }, async ({ page, server }) => {

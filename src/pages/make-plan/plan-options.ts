@@ -14,8 +14,8 @@ export interface ChoiceOption {
   readonly imagePath: string
 }
 
-/** Goal pictures are drawn in code (GoalIcon), tinted with `iconColor` on a `bgColor` circle. */
-export interface GoalOption extends Omit<ChoiceOption, 'imagePath'> {
+/** Goal pictures are one-colour icons, tinted with `iconColor` on a `bgColor` circle. */
+export interface GoalOption extends ChoiceOption {
   readonly bgColor: string
   readonly iconColor: string
 }
@@ -38,9 +38,9 @@ export const GOAL_TITLE = '你的目标是什么？'
 const GOAL_BG = '#FEF5EC'
 const GOAL_ICON = '#FF8A65'
 export const GOAL_OPTIONS: readonly GoalOption[] = [
-  { id: 'lose_weight', title: '减肥', description: '通过科学饮食和运动减少体重', bgColor: GOAL_BG, iconColor: GOAL_ICON },
-  { id: 'maintain_weight', title: '维持', description: '保持当前体重并改善身体组成', bgColor: GOAL_BG, iconColor: GOAL_ICON },
-  { id: 'gain_weight', title: '增重', description: '健康增加体重和肌肉量', bgColor: GOAL_BG, iconColor: GOAL_ICON },
+  { id: 'lose_weight', title: '减肥', description: '通过科学饮食和运动减少体重', imagePath: 'assets/icons/decrease.svg', bgColor: GOAL_BG, iconColor: GOAL_ICON },
+  { id: 'maintain_weight', title: '维持', description: '保持当前体重并改善身体组成', imagePath: 'assets/icons/maintain.svg', bgColor: GOAL_BG, iconColor: GOAL_ICON },
+  { id: 'gain_weight', title: '增重', description: '健康增加体重和肌肉量', imagePath: 'assets/icons/increase.svg', bgColor: GOAL_BG, iconColor: GOAL_ICON },
 ]
 
 export const PACE_TITLE = '你希望多快达到目标？'

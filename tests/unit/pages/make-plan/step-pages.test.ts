@@ -24,7 +24,7 @@ import { attachToastLayer, resetToastState, toastState } from '../../../../src/u
 const NOW = new Date(2025, 5, 15, 10, 0, 0, 0)
 
 const Stub = defineComponent({ name: 'RouteStub', render: () => h('div') })
-const STUB_ROUTES = ['/welcome', '/plan', ...PLAN_STEP_ROUTES]
+const STUB_ROUTES = ['/welcome', '/plan', '/profile', ...PLAN_STEP_ROUTES]
 const table: RouteTable = {
   routes() {
     const out: Record<string, RouteBuilder> = {}
@@ -36,9 +36,14 @@ const table: RouteTable = {
 
 let wrapper: VueWrapper | null = null
 
-async function open(component: Component, route: string): Promise<VueWrapper> {
-  // The page stands on the stack under its route, as the navigator would show it.
-  void Nav.offAllNamed(route)
+async function open(component: Component, route: string, below: string | null = null): Promise<VueWrapper> {
+  // The page stands on the stack under its route, as the navigator would show it (pushed above
+  // `below` when given, as the personal centre opens the questionnaire).
+  if (below === null) void Nav.offAllNamed(route)
+  else {
+    void Nav.offAllNamed(below)
+    void Nav.toNamed(route)
+  }
   wrapper = mount(component, { attachTo: document.body })
   await flushPromises()
   vi.advanceTimersByTime(50) // the first frame
@@ -95,9 +100,26 @@ describe('choice steps', () => {
     expect(next(w).attributes('data-enabled')).toBe('true')
     expect(w.findAll('[data-selected="true"]').map((o) => o.attributes('data-value'))).toEqual([value])
 
-    // Tapping the chosen option again keeps it chosen.
+    // Tapping the chosen option again keeps it chosen, and writes the answer again.
+    const write = vi.spyOn(logic(), 'updatePlanData')
     await w.get(`[data-testid="choice-option"][data-value="${value}"]`).trigger('click')
+    expect(write).toHaveBeenCalledWith(key, value)
     expect(w.findAll('[data-selected="true"]').map((o) => o.attributes('data-value'))).toEqual([value])
+    expect(logic().state.planData.value[key]).toBe(value)
+  })
+
+  it('shows the goal pictures from their icon files, tinted in the option\'s colour', async () => {
+    const w = await open(GoalSelectionView, PLAN_STEP_ROUTES[5] as string)
+    expect(w.findAll('[data-testid="goal-icon"]').map((i) => i.attributes('data-icon'))).toEqual([
+      'assets/icons/decrease.svg',
+      'assets/icons/maintain.svg',
+      'assets/icons/increase.svg',
+    ])
+    expect(w.findAll('[data-testid="choice-option"]').map((o) => o.text())).toEqual([
+      '减肥通过科学饮食和运动减少体重',
+      '维持保持当前体重并改善身体组成',
+      '增重健康增加体重和肌肉量',
+    ])
   })
 
   it.each([
@@ -218,6 +240,7 @@ describe('weight steps', () => {
   it('accepts a loss target below the current weight and moves on', async () => {
     targetSetup('lose_weight')
     const w = await open(ExpectedWeightSelectionPage, PLAN_STEP_ROUTES[6] as string)
+    expect(w.get('[data-testid="weight-ruler"]').attributes('data-offset')).toBe('2004')
     expect(logic().state.planData.value.targetWeight).toBe(55)
     expect(w.get('[data-testid="target-value"]').attributes('data-refused')).toBe('false')
     expect(w.get('[data-testid="target-status"]').text()).toBe('需要 减重 15 kg')
@@ -321,5 +344,17 @@ describe('pace step submission', () => {
     expect(Nav.current).toBe('/make-plan/exercise-intensity-selection')
     expect(toastState.message).toBe('服务器错误，请稍后重试')
     expect(l.state.planData.value.exerciseTime).toBe('slow')
+  })
+
+  it('closes only the dialog on failure when the questionnaire lies above other pages', async () => {
+    const l = Registry.put(MakePlanLogic, new MakePlanLogic(), { permanent: true })
+    l.selectExerciseIntensity('slow')
+    vi.spyOn(l, 'generatePlan').mockRejectedValue(new ServerException('服务器错误', '500'))
+    const w = await open(ExerciseIntensitySelectionPage, PLAN_STEP_ROUTES[7] as string, '/profile')
+    await next(w).trigger('click')
+    await flushPromises()
+    expect(Nav.stack.value.map((e) => e.name)).toEqual(['/profile', '/make-plan/exercise-intensity-selection'])
+    expect(toastState.message).toBe('服务器错误，请稍后重试')
+    expect(toastState.present).toBe(true)
   })
 })

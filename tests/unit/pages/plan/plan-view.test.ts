@@ -9,6 +9,10 @@ import PlanView from '../../../../src/pages/plan/PlanView.vue'
 import { PlanLogic, type PlanLogicDeps, type PlanSource } from '../../../../src/pages/plan/plan-logic'
 import ProgressPrediction from '../../../../src/widgets/plan/ProgressPrediction.vue'
 import { Responsive } from '../../../../src/utils/responsive'
+import type { PlanApi } from '../../../../src/api/plan-api'
+import { PlanService } from '../../../../src/services/plan-service'
+import { AppLogger } from '../../../../src/utils/app-logger'
+import { attachToastLayer, resetToastState, setToastTimers, toastState } from '../../../../src/utils/toast-helper'
 
 function fakePlanService() {
   return {
@@ -169,6 +173,25 @@ describe('PlanView states', () => {
     expect(w.find('[data-testid="prediction-subtitle"]').exists()).toBe(false)
   })
 
+  it('"刷新" without an access token sends nothing and leaves the empty state, without a toast', async () => {
+    vi.spyOn(AppLogger, 'warn').mockImplementation(() => {})
+    setToastTimers({ setTimeout: () => 0, clearTimeout: () => {} })
+    attachToastLayer()
+    const api = { fetchActivePlan: vi.fn(), createPlan: vi.fn(), getDashboard: vi.fn() }
+    // The real plan service, with no session registered: it has no token to ask with.
+    const real = new PlanService(api as unknown as PlanApi)
+    Registry.put(PlanLogic, new PlanLogic({ planService: real, session: () => null } as Partial<PlanLogicDeps>))
+    wrapper = mount(PlanView, { attachTo: document.body })
+    await flushPromises()
+    const before = toastState.id
+    await wrapper.get('[data-testid="plan-refresh"]').trigger('click')
+    await flushPromises()
+    expect(api.fetchActivePlan).not.toHaveBeenCalled()
+    expect(wrapper.find('[data-testid="plan-empty"]').exists()).toBe(true)
+    expect(toastState.id).toBe(before)
+    resetToastState()
+  })
+
   it('runs the start flow from the start button', async () => {
     service.activePlan.value = losePlan
     const w = mountPage(false)
@@ -199,6 +222,18 @@ describe('ProgressPrediction chart', () => {
     expect(w.findAll('[data-testid="chart-point-label"]').map((t) => t.text())).toEqual(['今天', '第二周', '04月30日'])
     expect(w.findAll('[data-testid="chart-dot"]').map((d) => d.attributes('data-target'))).toEqual(['false', 'false', 'true'])
     expect(w.get('[data-testid="chart-curve"]').attributes('d')).not.toMatch(/NaN/)
+    w.unmount()
+  })
+
+  it('without a start or target weight shows only the empty text, and still its subtitle', () => {
+    const w = mount(ProgressPrediction, {
+      props: {
+        data: { goalLabel: '减重', subtitle: '预计2025-04-30完成 0kg 减重目标', startWeight: null, targetWeight: 65, startDate: null, targetDate: null },
+      },
+    })
+    expect(w.get('[data-testid="prediction-empty"]').text()).toBe('暂无预测数据')
+    expect(w.find('[data-testid="progress-chart"]').exists()).toBe(false)
+    expect(w.get('[data-testid="prediction-subtitle"]').text()).toBe('预计2025-04-30完成 0kg 减重目标')
     w.unmount()
   })
 
