@@ -1,5 +1,5 @@
 import { isJsonObject, readNum, type JsonObject } from '../utils/numbers'
-import { objectEntries, putPresent, readDay, writeDay } from './record-values'
+import { objectEntries, putDay, readDay } from './record-values'
 
 /** One day of the weekly calorie chart, kcal. */
 export interface DailyCalorieStat {
@@ -56,11 +56,11 @@ export class CalorieStatisticsData {
 
   toJson(): Record<string, unknown> {
     const out: Record<string, unknown> = {}
-    putPresent(out, 'week_start', this.weekStart === null ? null : writeDay(this.weekStart))
-    putPresent(out, 'week_end', this.weekEnd === null ? null : writeDay(this.weekEnd))
+    putDay(out, 'week_start', this.weekStart)
+    putDay(out, 'week_end', this.weekEnd)
     out.daily_stats = this.dailyStats.map((d) => {
       const day: Record<string, unknown> = {}
-      putPresent(day, 'date', d.date === null ? null : writeDay(d.date))
+      putDay(day, 'date', d.date)
       day.intake = d.intake
       day.burned = d.burned
       day.calories_target = d.caloriesTarget

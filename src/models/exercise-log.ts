@@ -1,6 +1,5 @@
-import { readInt, readIntOrNull, readStr, type JsonObject } from '../utils/numbers'
-import { putPresent, readOptionalDateTime } from './record-values'
-import { readDateTime, writeDateTime } from './wire-values'
+import { readIntOrNull, readStr, type JsonObject } from '../utils/numbers'
+import { putPresent, readLogRecordFields, writeLogRecord } from './record-values'
 
 /** The name of the step log uploaded from the health-data store. */
 export const STEP_EXERCISE_NAME = '行走步数'
@@ -46,30 +45,19 @@ export class ExerciseLog {
   /** Lenient; duration, calories and steps stay null when absent or unreadable. */
   static fromJson(json: JsonObject): ExerciseLog {
     return new ExerciseLog({
-      id: readInt(json.id),
-      userId: readInt(json.user_id),
-      logDatetime: readDateTime(json.log_datetime),
+      ...readLogRecordFields(json),
       exerciseName: readStr(json.exercise_name),
       durationMinutes: readIntOrNull(json.duration_minutes),
       caloriesBurned: readIntOrNull(json.calories_burned),
       stepsCount: readIntOrNull(json.steps_count),
-      source: readStr(json.source),
-      createdAt: readOptionalDateTime(json.created_at),
     })
   }
 
   toJson(): Record<string, unknown> {
-    const out: Record<string, unknown> = {
-      id: this.id,
-      user_id: this.userId,
-      log_datetime: writeDateTime(this.logDatetime),
-      exercise_name: this.exerciseName,
-    }
-    putPresent(out, 'duration_minutes', this.durationMinutes)
-    putPresent(out, 'calories_burned', this.caloriesBurned)
-    putPresent(out, 'steps_count', this.stepsCount)
-    out.source = this.source
-    putPresent(out, 'created_at', this.createdAt === null ? null : writeDateTime(this.createdAt))
-    return out
+    const own: Record<string, unknown> = { exercise_name: this.exerciseName }
+    putPresent(own, 'duration_minutes', this.durationMinutes)
+    putPresent(own, 'calories_burned', this.caloriesBurned)
+    putPresent(own, 'steps_count', this.stepsCount)
+    return writeLogRecord(this, own)
   }
 }

@@ -1,6 +1,6 @@
 import { formatDateKey, parseDateKey, parseDateTime } from '../utils/dates'
-import { isJsonObject, type JsonObject } from '../utils/numbers'
-import { readDateTime } from './wire-values'
+import { isJsonObject, readInt, readStr, type JsonObject } from '../utils/numbers'
+import { readDateTime, writeDateTime } from './wire-values'
 
 /**
  * Lenient value rules shared by the water, weight, exercise, progress and profile records: a
@@ -47,4 +47,50 @@ export function objectEntries(value: unknown): JsonObject[] {
 /** Sets `key` only when `value` is neither null nor undefined. */
 export function putPresent(out: Record<string, unknown>, key: string, value: unknown): void {
   if (value !== null && value !== undefined) out[key] = value
+}
+
+/** Sets `key` to the day as "YYYY-MM-DD" only when there is a day. */
+export function putDay(out: Record<string, unknown>, key: string, day: Date | null): void {
+  if (day !== null) out[key] = writeDay(day)
+}
+
+/** Sets `key` to the date-time in its wire form only when there is one. */
+export function putDateTime(out: Record<string, unknown>, key: string, date: Date | null): void {
+  if (date !== null) out[key] = writeDateTime(date)
+}
+
+/** What every log (water, weight, exercise) carries besides its own measure. */
+export interface LogRecordFields {
+  readonly id: number
+  readonly userId: number
+  readonly logDatetime: Date
+  readonly source: string
+  readonly createdAt: Date | null
+}
+
+/** Lenient: unreadable ids are 0, an unreadable log time is now, an absent creation time null. */
+export function readLogRecordFields(json: JsonObject): LogRecordFields {
+  return {
+    id: readInt(json.id),
+    userId: readInt(json.user_id),
+    logDatetime: readDateTime(json.log_datetime),
+    source: readStr(json.source),
+    createdAt: readOptionalDateTime(json.created_at),
+  }
+}
+
+/**
+ * A log as JSON: id, user and log time, then the log's own fields (`own`, in their order), then
+ * source and, when known, the creation time — the order the server writes them in.
+ */
+export function writeLogRecord(log: LogRecordFields, own: Record<string, unknown>): Record<string, unknown> {
+  const out: Record<string, unknown> = {
+    id: log.id,
+    user_id: log.userId,
+    log_datetime: writeDateTime(log.logDatetime),
+    ...own,
+    source: log.source,
+  }
+  putDateTime(out, 'created_at', log.createdAt)
+  return out
 }

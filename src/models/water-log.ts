@@ -1,6 +1,5 @@
-import { readInt, readStr, type JsonObject } from '../utils/numbers'
-import { readOptionalDateTime, putPresent } from './record-values'
-import { readDateTime, writeDateTime } from './wire-values'
+import { readInt, type JsonObject } from '../utils/numbers'
+import { readLogRecordFields, writeLogRecord } from './record-values'
 
 export interface WaterLogFields {
   id: number
@@ -33,25 +32,10 @@ export class WaterLog {
 
   /** Lenient: unreadable numbers are 0, an unreadable log time is now. */
   static fromJson(json: JsonObject): WaterLog {
-    return new WaterLog({
-      id: readInt(json.id),
-      userId: readInt(json.user_id),
-      logDatetime: readDateTime(json.log_datetime),
-      volumeMl: readInt(json.volume_ml),
-      source: readStr(json.source),
-      createdAt: readOptionalDateTime(json.created_at),
-    })
+    return new WaterLog({ ...readLogRecordFields(json), volumeMl: readInt(json.volume_ml) })
   }
 
   toJson(): Record<string, unknown> {
-    const out: Record<string, unknown> = {
-      id: this.id,
-      user_id: this.userId,
-      log_datetime: writeDateTime(this.logDatetime),
-      volume_ml: this.volumeMl,
-      source: this.source,
-    }
-    putPresent(out, 'created_at', this.createdAt === null ? null : writeDateTime(this.createdAt))
-    return out
+    return writeLogRecord(this, { volume_ml: this.volumeMl })
   }
 }

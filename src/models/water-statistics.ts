@@ -1,5 +1,5 @@
 import { readInt, readNum, readStr, type JsonObject } from '../utils/numbers'
-import { objectEntries, putPresent, readDay, writeDay } from './record-values'
+import { objectEntries, putDay, readDay } from './record-values'
 
 /** One day of a statistics period. */
 export interface WaterDailyVolume {
@@ -53,11 +53,11 @@ export class WaterStatistics {
 
   toJson(): Record<string, unknown> {
     const out: Record<string, unknown> = { period: this.period }
-    putPresent(out, 'start_date', this.startDate === null ? null : writeDay(this.startDate))
-    putPresent(out, 'end_date', this.endDate === null ? null : writeDay(this.endDate))
+    putDay(out, 'start_date', this.startDate)
+    putDay(out, 'end_date', this.endDate)
     out.daily_data = this.dailyData.map((d) => {
       const day: Record<string, unknown> = {}
-      putPresent(day, 'date', d.date === null ? null : writeDay(d.date))
+      putDay(day, 'date', d.date)
       day.volume_ml = d.volumeMl
       day.log_count = d.logCount
       return day

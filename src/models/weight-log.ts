@@ -1,6 +1,5 @@
-import { isJsonObject, readBool, readInt, readNum, readStr, type JsonObject } from '../utils/numbers'
-import { objectEntries, putPresent, readOptionalDateTime } from './record-values'
-import { readDateTime, writeDateTime } from './wire-values'
+import { isJsonObject, readBool, readNum, type JsonObject } from '../utils/numbers'
+import { objectEntries, readLogRecordFields, writeLogRecord } from './record-values'
 
 export interface WeightLogFields {
   id: number
@@ -35,26 +34,11 @@ export class WeightLog {
 
   /** Lenient: the weight may be an integer, a real or a numeric text; unreadable numbers are 0. */
   static fromJson(json: JsonObject): WeightLog {
-    return new WeightLog({
-      id: readInt(json.id),
-      userId: readInt(json.user_id),
-      logDatetime: readDateTime(json.log_datetime),
-      weight: readNum(json.weight),
-      source: readStr(json.source),
-      createdAt: readOptionalDateTime(json.created_at),
-    })
+    return new WeightLog({ ...readLogRecordFields(json), weight: readNum(json.weight) })
   }
 
   toJson(): Record<string, unknown> {
-    const out: Record<string, unknown> = {
-      id: this.id,
-      user_id: this.userId,
-      log_datetime: writeDateTime(this.logDatetime),
-      weight: this.weight,
-      source: this.source,
-    }
-    putPresent(out, 'created_at', this.createdAt === null ? null : writeDateTime(this.createdAt))
-    return out
+    return writeLogRecord(this, { weight: this.weight })
   }
 }
 

@@ -1,5 +1,5 @@
 import { readNum, readNumOrNull, type JsonObject } from '../utils/numbers'
-import { objectEntries, putPresent, readDay, writeDay } from './record-values'
+import { objectEntries, putDay, putPresent, readDay } from './record-values'
 
 export interface WeightTrendPoint {
   readonly date: Date | null
@@ -27,7 +27,7 @@ export class WeightTrendData {
     putPresent(out, 'period_change_kg', this.periodChangeKg)
     out.data_points = this.dataPoints.map((p) => {
       const point: Record<string, unknown> = {}
-      putPresent(point, 'date', p.date === null ? null : writeDay(p.date))
+      putDay(point, 'date', p.date)
       point.weight = p.weight
       return point
     })

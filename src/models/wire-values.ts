@@ -1,5 +1,5 @@
 import { parseDateTime, toLocalIsoString } from '../utils/dates'
-import { isJsonObject, readNumOrNull, roundHalfAwayFromZero } from '../utils/numbers'
+import { isJsonObject, readNum, roundHalfAwayFromZero } from '../utils/numbers'
 
 /**
  * Value rules of the food and media records: how loosely typed server JSON becomes integers,
@@ -52,9 +52,7 @@ export function readCalories(value: unknown): number | null {
 
 /** A real from a number or a numeric text; anything else 0. */
 export function readReal(value: unknown): number {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : 0
-  if (typeof value === 'string') return readNumOrNull(value) ?? 0
-  return 0
+  return readNum(value)
 }
 
 /** Any JSON value as text: texts as they are, numbers and flags in their text form, objects as JSON. */

@@ -3,73 +3,33 @@
 // and account deletion, read by the app's own strict readers.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { AccountApi } from '../../src/api/account-api'
-import { ApiClient } from '../../src/api/api-client'
 import { AuthApi } from '../../src/api/auth-api'
 import { AppInfo } from '../../src/config/app-info'
-import { EnvConfig } from '../../src/config/env-config'
 import { ManualClock, systemClock } from '../../src/core/clock'
 import { ErrorHandler } from '../../src/network/error-handler'
 import { resetPlatform } from '../../src/platform'
 import { installFakePlatform, type FakePlatform } from '../../src/platform/fakes'
 import { AuthService } from '../../src/services/auth-service'
-import { NetworkPermissionService, NetworkPermissionStatus } from '../../src/services/network-permission-service'
 import { TokenService } from '../../src/services/token-service'
 import { AppLogger } from '../../src/utils/app-logger'
+import { connectApiClient, disconnectApiClient, startStandIn, type LoggedRequest, type StandIn } from './stand-in-server'
 
-// The stand-in runs in this process on a free 127.0.0.1 port. It is loaded by path so that the
-// app's type settings (no Node types) never see its node:http code.
-interface ServerLike {
-  address(): { port: number } | string | null
-  close(callback?: () => void): void
-  closeAllConnections?(): void
-}
-interface DevApp {
-  listen(port: number, host?: string): Promise<ServerLike>
-  reset(): void
-}
-interface LoggedRequest {
-  method: string
-  path: string
-  headers: Record<string, unknown>
-  body: unknown
-}
-const serverModule = '../../dev-server/server'
+let standIn: StandIn
 
-let app: DevApp
-let server: ServerLike
-let origin: string
-
-async function control<T>(method: string, path: string, body?: unknown): Promise<T> {
-  const res = await fetch(`${origin}${path}`, {
-    method,
-    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  const json = (await res.json()) as { data: T }
-  if (!res.ok) throw new Error(`${method} ${path} → ${res.status} ${JSON.stringify(json)}`)
-  return json.data
+function control<T>(method: string, path: string, body?: unknown): Promise<T> {
+  return standIn.control<T>(method, path, body)
 }
 
 function requests(path: string): Promise<LoggedRequest[]> {
-  return control<LoggedRequest[]>('GET', `/__test/requests?path=${encodeURIComponent(path)}`)
+  return standIn.requests({ path })
 }
 
 beforeAll(async () => {
-  const { createDevServer } = (await import(/* @vite-ignore */ serverModule)) as {
-    createDevServer(options: { distDir: string | null; control: boolean; verbose?: boolean }): Promise<DevApp>
-  }
-  app = await createDevServer({ distDir: null, control: true, verbose: false })
-  server = await app.listen(0, '127.0.0.1')
-  const address = server.address()
-  if (address === null || typeof address === 'string') throw new Error('no port')
-  origin = `http://127.0.0.1:${address.port}`
+  standIn = await startStandIn()
 })
 
 afterAll(async () => {
-  await new Promise<void>((resolve) => {
-    server.close(() => resolve())
-    server.closeAllConnections?.()
-  })
+  await standIn.close()
 })
 
 let fakes: FakePlatform
@@ -77,19 +37,15 @@ let clock: ManualClock
 let session: AuthService | null
 
 beforeEach(async () => {
-  app.reset()
+  standIn.reset()
   fakes = installFakePlatform()
   fakes.secureStore.data.set('persistent_device_id', 'integration-device-1')
   for (const level of ['info', 'warn', 'error'] as const) vi.spyOn(AppLogger, level).mockImplementation(() => {})
   vi.spyOn(console, 'debug').mockImplementation(() => {})
   vi.spyOn(ErrorHandler, 'showError').mockImplementation(() => {})
-  EnvConfig._runtimeApiBaseUrl = origin
-  ApiClient.resetForTests()
   AuthApi.resetForTests()
   AppInfo.reset()
-  ApiClient.initialize()
-  NetworkPermissionService.resetInstance()
-  await NetworkPermissionService.instance.setPermissionStatus(NetworkPermissionStatus.allowAll)
+  await connectApiClient(standIn.origin)
   // The app's clock moves; the stand-in's stays real, so its tokens stay valid on its side.
   clock = new ManualClock(new Date())
   TokenService.clock = clock
@@ -99,9 +55,7 @@ beforeEach(async () => {
 afterEach(() => {
   session?.onClose()
   TokenService.clock = systemClock
-  ApiClient.resetForTests()
-  NetworkPermissionService.resetInstance()
-  EnvConfig._runtimeApiBaseUrl = null
+  disconnectApiClient()
   resetPlatform()
 })
 
