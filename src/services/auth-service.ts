@@ -39,8 +39,12 @@ let installedProvider: AccessTokenProvider | null = null
 export interface PlanServiceHooks {
   /** Forgets the plan held in memory. */
   clearCache(): void | Promise<void>
-  /** Loads the signed-in user's active plan. */
-  fetchActivePlan(): Promise<unknown>
+  /**
+   * Loads the signed-in user's active plan. The start-up fetch hands over the session itself:
+   * start-up registers the session only once its start has finished, which is too late for a
+   * plan service that looks the session up in the registry.
+   */
+  fetchActivePlan(session?: AuthService): Promise<unknown>
 }
 
 export interface AuthServiceOptions {
@@ -173,7 +177,7 @@ export class AuthService extends Controller {
     if (!plan) return
     try {
       await plan.clearCache()
-      const answer = await plan.fetchActivePlan()
+      const answer = await plan.fetchActivePlan(this)
       AppLogger.info(`${TAG} 启动时计划同步完成: ${answer ? '有活跃计划' : '无活跃计划'}`)
     } catch (e) {
       AppLogger.warn(`${TAG} 从服务器拉取计划失败（不影响登录）`, e)

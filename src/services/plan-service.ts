@@ -62,9 +62,12 @@ export class PlanService extends Controller {
    * (404: the plan is emptied) and when there was no connection (the plan is kept and
    * `lastFetchHadNetworkError` set). Every other failure is thrown: time-outs, error answers,
    * a refusal by the network-use gate (as the HTTP client's error) and an unreadable answer.
+   *
+   * `session` stands in for the registered session while none is registered yet: the session's
+   * own start-up fetch runs before start-up registers it.
    */
-  async fetchActivePlan(): Promise<PlanResponse | null> {
-    const token = await this._obtainToken()
+  async fetchActivePlan(session?: AuthService): Promise<PlanResponse | null> {
+    const token = await this._obtainToken(session)
     if (!token) return null
     this.isLoading.value = true
     this.lastFetchHadNetworkError = false
@@ -169,8 +172,8 @@ export class PlanService extends Controller {
     if (gender !== null) void StorageService.saveUserGender(gender)
   }
 
-  private async _obtainToken(): Promise<string | null> {
-    const auth = Registry.tryFind(AuthService)
+  private async _obtainToken(session?: AuthService): Promise<string | null> {
+    const auth = Registry.tryFind(AuthService) ?? session
     if (auth === undefined) return null
     return auth.getValidAccessToken()
   }

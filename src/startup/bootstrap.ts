@@ -11,6 +11,7 @@ import { AuthService } from '../services/auth-service'
 import { NativeToastService } from '../services/native-toast-service'
 import { NetworkPermissionService, NetworkPermissionStatus } from '../services/network-permission-service'
 import { OfflineSyncService } from '../services/offline-sync-service'
+import { PlanService } from '../services/plan-service'
 import { StorageService } from '../services/storage-service'
 import { WeChatSdkService } from '../services/wechat-sdk-service'
 import { WeightService } from '../services/weight-service'
@@ -197,6 +198,10 @@ export async function _registerWeChatSdk(): Promise<void> {
  */
 export async function _initServices(): Promise<void> {
   print('=== 开始初始化应用服务 ===')
+
+  // The plan service is there before the session starts: a restored signed-in session fetches
+  // the user's plan as part of its start, and only finds a plan service that is registered.
+  PlanService.ensureRegistered()
 
   print('初始化认证服务...')
   const auth = new AuthService()

@@ -1,8 +1,6 @@
 import { isAxiosError } from 'axios'
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { ApiClient } from '../../src/api/api-client'
 import { MediaApi } from '../../src/api/media-api'
-import { EnvConfig } from '../../src/config/env-config'
 import { CreateFoodLogFromRecognitionRequest } from '../../src/models/create-food-log-from-recognition-request'
 import { CreateFoodLogRequest } from '../../src/models/create-food-log-request'
 import { FoodRecognitionException } from '../../src/models/food-recognition-exception'
@@ -12,21 +10,9 @@ import { UploadSignatureRequest } from '../../src/models/upload-signature-reques
 import { ErrorHandler } from '../../src/network/error-handler'
 import { resetPlatform } from '../../src/platform'
 import { installFakePlatform, type FakePlatform } from '../../src/platform/fakes'
-import { NetworkPermissionService, NetworkPermissionStatus } from '../../src/services/network-permission-service'
+import { NetworkPermissionService } from '../../src/services/network-permission-service'
 import { AppLogger } from '../../src/utils/app-logger'
-
-// The stand-in service runs in this process on a free 127.0.0.1 port. It is loaded by path so
-// that the app's type settings (no Node types) never see its node:http code.
-interface ServerLike {
-  address(): { port: number } | string | null
-  close(callback?: () => void): void
-  closeAllConnections?(): void
-}
-interface DevApp {
-  listen(port: number, host?: string): Promise<ServerLike>
-  reset(): void
-}
-const serverModule = '../../dev-server/server'
+import { connectApiClient, disconnectApiClient, startStandIn, type LoggedRequest, type StandIn } from './stand-in-server'
 
 interface UploadAttempt {
   method: string
@@ -37,27 +23,12 @@ interface UploadAttempt {
   contentType: string | null
   size: number
 }
-interface LoggedRequest {
-  method: string
-  path: string
-  headers: Record<string, unknown>
-}
 
-let app: DevApp
-let server: ServerLike
+let standIn: StandIn
 let origin: string
-const savedApi = EnvConfig._runtimeApiBaseUrl
-const savedMedia = EnvConfig._runtimeMediaBaseUrl
 
-async function control<T>(method: string, path: string, body?: unknown): Promise<T> {
-  const res = await fetch(`${origin}${path}`, {
-    method,
-    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  const json = (await res.json()) as { data: T }
-  if (!res.ok) throw new Error(`${method} ${path} → ${res.status} ${JSON.stringify(json)}`)
-  return json.data
+function control<T>(method: string, path: string, body?: unknown): Promise<T> {
+  return standIn.control<T>(method, path, body)
 }
 
 async function guestToken(): Promise<string> {
@@ -74,23 +45,12 @@ const PHOTO = 'file:///data/user/0/app.tolvani/cache/IMG_20240501_123000.jpg'
 const PHOTO_BYTES = new Uint8Array(Array.from({ length: 2048 }, (_, i) => (i * 7) % 256))
 
 beforeAll(async () => {
-  const { createDevServer } = (await import(/* @vite-ignore */ serverModule)) as {
-    createDevServer(options: { distDir: string | null; control: boolean; verbose?: boolean }): Promise<DevApp>
-  }
-  app = await createDevServer({ distDir: null, control: true, verbose: false })
-  server = await app.listen(0, '127.0.0.1')
-  const address = server.address()
-  if (address === null || typeof address === 'string') throw new Error('no port')
-  origin = `http://127.0.0.1:${address.port}`
+  standIn = await startStandIn()
+  origin = standIn.origin
 })
 
 afterAll(async () => {
-  EnvConfig._runtimeApiBaseUrl = savedApi
-  EnvConfig._runtimeMediaBaseUrl = savedMedia
-  await new Promise<void>((resolve) => {
-    server.close(() => resolve())
-    server.closeAllConnections?.()
-  })
+  await standIn.close()
 })
 
 describe('MediaApi against the stand-in service', () => {
@@ -99,26 +59,20 @@ describe('MediaApi against the stand-in service', () => {
   let token: string
 
   beforeEach(async () => {
-    app.reset()
+    standIn.reset()
     fakes = installFakePlatform()
     fakes.files.putExternal(PHOTO, PHOTO_BYTES)
     vi.spyOn(AppLogger, 'info').mockImplementation(() => {})
     vi.spyOn(AppLogger, 'warn').mockImplementation(() => {})
     vi.spyOn(console, 'log').mockImplementation(() => {})
     vi.spyOn(console, 'debug').mockImplementation(() => {})
-    EnvConfig._runtimeApiBaseUrl = origin
-    EnvConfig._runtimeMediaBaseUrl = origin
-    ApiClient.resetForTests()
-    ApiClient.initialize()
-    NetworkPermissionService.resetInstance()
-    await NetworkPermissionService.instance.setPermissionStatus(NetworkPermissionStatus.allowAll)
+    await connectApiClient(origin)
     api = new MediaApi()
     token = await guestToken()
   })
 
   afterEach(() => {
-    ApiClient.resetForTests()
-    NetworkPermissionService.resetInstance()
+    disconnectApiClient()
     resetPlatform()
   })
 

@@ -10,9 +10,10 @@ import { NetworkPermissionService, NetworkPermissionStatus } from '../../src/ser
 import { PlanService } from '../../src/services/plan-service'
 import { StorageService } from '../../src/services/storage-service'
 import { TokenService } from '../../src/services/token-service'
+import { _initServices } from '../../src/startup/bootstrap'
 import { AppLogger } from '../../src/utils/app-logger'
 import { formatDateKey } from '../../src/utils/dates'
-import { FlowHelper } from '../../src/utils/flow-helper'
+import { FlowHelper } from '../../src/services/flow-helper'
 import { connectApiClient, disconnectApiClient, startStandIn, type StandIn } from './stand-in-server'
 
 let standIn: StandIn
@@ -107,6 +108,8 @@ describe('generatePlan signed in', () => {
     ],
   ])('sends %j as %j, keys in order, and makes the created plan active', async (answers, mapped) => {
     const auth = await signedIn()
+    const before = await new PlanApi().getDashboard((await TokenService.getAccessToken())!)
+    expect(before?.calories).toEqual({ target: 0 })
     const logic = questionnaire()
     answer(logic, answers)
 
@@ -270,5 +273,36 @@ describe('PlanService.fetchActivePlan against the stand-in', () => {
     await expect(plans.fetchActivePlan()).rejects.toMatchObject({ code: 'ERR_CANCELED' })
     expect(plans.lastFetchHadNetworkError).toBe(false)
     expect(await standIn.requests({ path: '/v1/me/plans/active' })).toEqual([])
+  })
+})
+
+describe('start-up of a signed-in session', () => {
+  it("fetches the user's plan as part of the session's start", async () => {
+    // An earlier run: a guest who made a plan on the server.
+    const earlier = await startSession()
+    await earlier.registerDeviceAndLogin()
+    const logic = questionnaire()
+    answer(logic, { gender: 'female', activityLevel: 'lightly_active', goal: 'lose_weight', pace: 'medium' })
+    const made = await logic.generatePlan()
+    const token = await TokenService.getAccessToken()
+    // The app ends; the stored session stays.
+    await Registry.reset()
+    AuthService.planServiceLookup = () => null
+    await standIn.control('DELETE', '/__test/requests')
+
+    await _initServices()
+
+    expect(Registry.find(AuthService).isLoggedIn.value).toBe(true)
+    await vi.waitFor(() => expect(PlanService.to().activePlan.value?.id).toBe(made?.data?.plan?.id))
+    const fetches = await standIn.requests({ method: 'GET', path: '/v1/me/plans/active' })
+    expect(fetches.map((r) => [r.status, r.headers.authorization])).toEqual([[200, `Bearer ${token}`]])
+  })
+
+  it('fetches nothing for a guest without a stored session', async () => {
+    await _initServices()
+    expect(Registry.find(AuthService).isLoggedIn.value).toBe(false)
+    expect(Registry.isRegistered(PlanService)).toBe(true)
+    await Registry.find(AuthService).whenReady()
+    expect(await standIn.requests({ path: '/v1/*' })).toEqual([])
   })
 })

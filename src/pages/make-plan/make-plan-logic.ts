@@ -350,13 +350,13 @@ export class MakePlanLogic extends Controller {
       debug('✅ 本地计划已存入 PlanService 内存')
 
       const request = this._buildPlanRequest()
-      if (!(await StorageService.saveCachedAssessmentData({ ...request }))) {
-        debug('⚠️ 测评数据缓存失败')
-      } else {
-        debug('✅ 测评数据已缓存（供登录后上传）')
-      }
+      const cached = await StorageService.saveCachedAssessmentData({ ...request })
+      if (cached) debug('✅ 测评数据已缓存（供登录后上传）')
+      else debug('⚠️ 测评数据缓存失败，保留制定计划数据')
       await this._saveUserData()
-      await this._clearCachedPlanData()
+      // Without the cached request the stored answers are the only copy of them that outlives
+      // this run, so they stay for the upload after a later sign-in.
+      if (cached) await this._clearCachedPlanData()
       debug('✅ 本地计划生成成功')
       return null
     } catch (e) {

@@ -285,12 +285,14 @@ describe('PlanService._applyPayload', () => {
 
   it.each([
     [170.5, '170.5'],
+    [' 168.5 ', '168.5'],
+    ['tall', undefined],
     [0, undefined],
     [-3, undefined],
     [null, undefined],
   ])('stores the height %j as %j', async (height, expected) => {
     const service = newService()
-    service._applyPayload(new PlanPayload({ plan: new PlanDetail({ id: 1, height }) }))
+    service._applyPayload(PlanPayload.fromJson({ plan: { id: 1, height } }))
     await settle()
     expect(stored().height).toBe(expected)
   })
@@ -343,6 +345,18 @@ describe('the session and the plan service', () => {
     expect(AuthService.planServiceLookup()).toBeUndefined()
     Registry.put(PlanService, service, { permanent: true })
     expect(AuthService.planServiceLookup()).toBe(service)
+  })
+
+  it.each([
+    ['the session handed over while none is registered', false, 'acc-1'],
+    ['the registered session before the one handed over', true, 'registered-acc'],
+  ])('takes the token from %s', async (_what, registered, token) => {
+    if (registered) Registry.put(AuthService, { getValidAccessToken: async () => 'registered-acc' } as unknown as AuthService)
+    const service = newService()
+    api.fetchActivePlan.mockResolvedValue(planAnswer({ id: 3 }))
+    await service.fetchActivePlan(auth as unknown as AuthService)
+    expect(api.fetchActivePlan).toHaveBeenCalledWith(token)
+    expect(service.activePlan.value?.id).toBe(3)
   })
 
   it('forgets the plan when the user signs out', async () => {

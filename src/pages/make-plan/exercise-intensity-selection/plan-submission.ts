@@ -3,7 +3,7 @@
 import type { Ref } from 'vue'
 import { Nav, type OverlayHandle } from '../../../core/navigation'
 import { ErrorHandler } from '../../../network/error-handler'
-import { FlowHelper } from '../../../utils/flow-helper'
+import { FlowHelper } from '../../../services/flow-helper'
 import { showCenteredToast } from '../../../utils/toast-helper'
 
 /** What the submission needs of the questionnaire's controller. */

@@ -501,6 +501,16 @@ describe('MakePlanLogic.generatePlan', () => {
       expect(fakes.preferences.data.get('user_gender')).toBe('female')
     })
 
+    it('keeps the stored answers when the request cannot be cached for after sign-in', async () => {
+      fakes.preferences.failingKeys.add('cached_assessment_data')
+      const logic = newLogic()
+      answerAll(logic)
+      await logic.whenSaved()
+      expect(await logic.generatePlan()).toBeNull()
+      expect(PlanService.to().activePlan.value?.status).toBe('ACTIVE')
+      expect(storedCopy()).toMatchObject({ gender: 'female', goal: 'gain_weight', exerciseTime: 'medium' })
+    })
+
     it.each([
       ['a non-text end date', { estimated_end_date: 20250708 }],
       ['a forecast that is not a list', { progress_forecast: 'soon' }],

@@ -10,7 +10,7 @@ import { AuthService } from '../../../src/services/auth-service'
 import { PlanService } from '../../../src/services/plan-service'
 import { StorageService } from '../../../src/services/storage-service'
 import { AppLogger } from '../../../src/utils/app-logger'
-import { FlowHelper, FlowValidator } from '../../../src/utils/flow-helper'
+import { FlowHelper, FlowValidator } from '../../../src/services/flow-helper'
 import { badResponse, cancelled, clientError } from '../network/request-fixtures'
 
 let fakes: FakePlatform
@@ -144,6 +144,8 @@ describe('FlowHelper routes', () => {
     ['a new user', () => {}, '/onboarding'],
     ['a known user with a plan', () => (registerAuth('acc-1'), registerPlans(new PlanDetail({ id: 1 })), api.fetchActivePlan.mockRejectedValue(clientError('ECONNREFUSED'))), '/home'],
     ['a known user without a plan', () => (storeSettings({ agreed_to_terms: true }), registerPlans()), '/make-plan'],
+    ['a user who only finished the welcome page, with a plan held', () => (storeSettings({ completed_welcome: true }), registerPlans(new PlanDetail({ id: 1 }))), '/home'],
+    ['a user who only finished the welcome page, without a plan', () => (storeSettings({ completed_welcome: true }), registerPlans()), '/make-plan'],
   ])('sends %s from the splash page to %s', async (_what, arrange, route) => {
     arrange()
     expect(await FlowHelper.getNextRouteFromSplash()).toBe(route)

@@ -1,10 +1,10 @@
 // Route decisions that depend on the user's history and plan. They never throw: a failure is
 // logged and answered with the safe choice, so the caller always gets a route.
 import { Registry } from '../core/registry'
-import { AuthService } from '../services/auth-service'
-import { PlanService } from '../services/plan-service'
-import { StorageService, type AppSettings } from '../services/storage-service'
-import { AppLogger } from './app-logger'
+import { AuthService } from './auth-service'
+import { PlanService } from './plan-service'
+import { StorageService, type AppSettings } from './storage-service'
+import { AppLogger } from '../utils/app-logger'
 
 const TAG = '[FlowHelper]'
 
