@@ -37,7 +37,7 @@ async function checkBuildPort(): Promise<string | null> {
   if (ports.size === 0 || ports.has(port)) return null
   return (
     `dist/ was built for http://127.0.0.1:${[...ports].join(', ')} but the e2e server runs on ${origin}.\n` +
-    `Rebuild with: PORT=${port} npx vite build   (or set PORT_E2E, or E2E_SKIP_PORT_CHECK=1)`
+    `Rebuild with: PORT=${port} VITE_DEV_HOOKS=true npx vite build   (or set PORT_E2E, or E2E_SKIP_PORT_CHECK=1)`
   )
 }
 
@@ -134,7 +134,7 @@ async function main(): Promise<number> {
   }
 
   if (!existsSync(join(distDir, 'index.html'))) {
-    console.error(`No built app in ${distDir}: run \`PORT=${port} npx vite build\` first (scripts/test does).`)
+    console.error(`No built app in ${distDir}: run \`PORT=${port} VITE_DEV_HOOKS=true npx vite build\` first (scripts/test does).`)
     return 1
   }
   const portProblem = await checkBuildPort()
