@@ -1,5 +1,6 @@
-// Feeds a picker's ScrollController from the pointer (finger or mouse, with the fling that
-// follows a quick release) and from the mouse wheel or touchpad.
+// The input side of both pickers (wheel and ruler): feeds a picker's ScrollController from the
+// pointer (finger or mouse, with the fling that follows a quick release) and from the mouse wheel
+// or touchpad, and measures the surface the picker draws on.
 import { onBeforeUnmount, onMounted, ref, type Ref } from 'vue'
 import type { ScrollController } from '../scroll-controller'
 
@@ -8,16 +9,35 @@ export type DragAxis = 'x' | 'y'
 // A wheel gesture counts as finished after this pause, like a released drag.
 const WHEEL_IDLE_MS = 120
 
-export interface DragScrollHandlers {
-  onPointerdown(event: PointerEvent): void
-  onPointermove(event: PointerEvent): void
-  onPointerup(event: PointerEvent): void
-  onPointercancel(event: PointerEvent): void
-  onWheel(event: WheelEvent): void
+/** Listeners by event name, for `v-on` on the picker's surface (which also needs `touch-action: none`). */
+export interface DragScrollListeners {
+  pointerdown(event: PointerEvent): void
+  pointermove(event: PointerEvent): void
+  pointerup(event: PointerEvent): void
+  pointercancel(event: PointerEvent): void
+  wheel(event: WheelEvent): void
 }
 
-/** Event handlers to bind on the picker's surface (which also needs `touch-action: none`). */
-export function useDragScroll(controller: ScrollController, axis: DragAxis, surface: Ref<HTMLElement | null>): DragScrollHandlers {
+/** What a picker's surface needs: the element, its length along the axis, and its listeners. */
+export interface DragSurface {
+  /** To bind with `ref` on the element the picker draws on. */
+  readonly surface: Ref<PickerSurface | null>
+  readonly length: Ref<number>
+  readonly listeners: DragScrollListeners
+}
+
+/**
+ * Sets up a picker's surface: it is measured along `axis` (`fallbackLength` until then), and
+ * dragging or wheeling it moves `controller`.
+ */
+export function useDragSurface(controller: ScrollController, axis: DragAxis, fallbackLength: number): DragSurface {
+  const surface = ref<PickerSurface | null>(null)
+  const length = useMeasuredLength(surface, axis, fallbackLength)
+  const listeners = useDragScroll(controller, axis, surface)
+  return { surface, length, listeners }
+}
+
+function useDragScroll(controller: ScrollController, axis: DragAxis, surface: Ref<HTMLElement | null>): DragScrollListeners {
   let pointerId: number | null = null
   let wheelTimer: ReturnType<typeof setTimeout> | null = null
   const position = (event: PointerEvent) => (axis === 'x' ? event.clientX : event.clientY)
@@ -39,7 +59,7 @@ export function useDragScroll(controller: ScrollController, axis: DragAxis, surf
   })
 
   return {
-    onPointerdown(event) {
+    pointerdown(event) {
       if (pointerId !== null || (event.pointerType === 'mouse' && event.button !== 0)) return
       pointerId = event.pointerId
       try {
@@ -50,14 +70,14 @@ export function useDragScroll(controller: ScrollController, axis: DragAxis, surf
       controller.dragStart(position(event))
       event.preventDefault()
     },
-    onPointermove(event) {
+    pointermove(event) {
       if (pointerId !== event.pointerId) return
       controller.dragUpdate(position(event))
       event.preventDefault()
     },
-    onPointerup: release,
-    onPointercancel: release,
-    onWheel(event) {
+    pointerup: release,
+    pointercancel: release,
+    wheel(event) {
       const delta = axis === 'x' ? event.deltaX || event.deltaY : event.deltaY
       if (delta === 0) return
       event.preventDefault()
@@ -94,7 +114,7 @@ export function keyStep(event: PickerKey, forward: 'ArrowDown' | 'ArrowRight'): 
  * The surface's width or height, kept current while it is mounted; `fallback` until the first
  * measurement (and where nothing lays out, as in tests).
  */
-export function useMeasuredLength(surface: Ref<PickerSurface | null>, axis: DragAxis, fallback: number): Ref<number> {
+function useMeasuredLength(surface: Ref<PickerSurface | null>, axis: DragAxis, fallback: number): Ref<number> {
   const length = ref(fallback)
   let observer: ResizeObserver | null = null
   const measure = () => {
