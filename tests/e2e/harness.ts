@@ -3,27 +3,15 @@
 import { mkdir } from 'node:fs/promises'
 import { join, resolve } from 'node:path'
 import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-core'
+import type { RequestLogEntry as ServerRequestLogEntry } from '../../dev-server/request-log'
 
 export const RESULTS_DIR = resolve(import.meta.dirname, '..', '..', 'test-results')
 
 /** Chromium logs every answered error status as a console error; pass this to allow them. */
 export const HTTP_ERROR_CONSOLE = /Failed to load resource: the server responded with a status of/
 
-export interface RequestLogEntry {
-  readonly seq: number
-  readonly method: string
-  readonly path: string
-  readonly query: Record<string, string | string[]>
-  readonly headers: Record<string, string | string[] | undefined>
-  readonly body: unknown
-  readonly bodySize: number
-  readonly contentType: string | null
-  readonly at: number
-  readonly time: string
-  readonly status: number | null
-  readonly scripted: boolean
-  readonly dropped: boolean
-}
+/** One request as the stand-in logged it (read-only on this side of the wire). */
+export type RequestLogEntry = Readonly<ServerRequestLogEntry>
 
 export interface ScriptInput {
   method?: string
