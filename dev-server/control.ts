@@ -1,11 +1,7 @@
 // Test-only control routes under /__test/. Never part of the real service's surface.
 import type { App } from './app'
-import { fail, type Reply } from './envelope'
+import { fail, isRecord, type Reply } from './envelope'
 import { parseScript } from './script-control'
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 const done = (data: unknown): Reply => ({ status: 200, body: { success: true, data } })
 

@@ -37,3 +37,14 @@ export class HttpError extends Error {
     return new HttpError(failWithCode(status, code, message))
   }
 }
+
+/** Whether a request body (or a part of one) is a JSON object. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/** The request body as a JSON object; 400 INVALID_BODY for anything else. */
+export function objectBody(body: unknown): Record<string, unknown> {
+  if (!isRecord(body)) throw HttpError.coded(400, 'INVALID_BODY', '请求体必须是 JSON 对象')
+  return body
+}

@@ -1,4 +1,5 @@
 // Scripted answers for the test-only control route. Pure logic, no node:http.
+import { isRecord } from './envelope'
 import { compilePattern, type CompiledPattern } from './router'
 
 export interface ScriptSpec {
@@ -33,10 +34,6 @@ interface ActiveScript {
 export type ParseResult = { ok: true; spec: ScriptSpec } | { ok: false; message: string }
 
 const MAX_DELAY_MS = 10 * 60 * 1000
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 export function parseScript(input: unknown): ParseResult {
   if (!isRecord(input)) return { ok: false, message: 'script must be a JSON object' }

@@ -1,13 +1,9 @@
 // App initialisation, profile, dashboard and account deletion.
 import type { App } from '../app'
 import { checkAccessToken, requireUser } from '../auth'
-import { ok } from '../envelope'
+import { isRecord, ok } from '../envelope'
 import { DELETION_COOLING_OFF_DAYS, userJson, type Store, type UserRecord } from '../store'
 import { calendarDaysBetween, isoWithOffset, localDay } from '../time'
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 /** The daily calorie target of the user's active plan, 0 without a plan. */
 export function calorieTarget(store: Store, userId: number): number {

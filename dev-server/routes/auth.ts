@@ -1,18 +1,9 @@
 // Guest device registration, WeChat sign-in and token renewal.
 import type { App } from '../app'
 import { optionalUser } from '../auth'
-import { HttpError, ok } from '../envelope'
+import { HttpError, isRecord, objectBody, ok } from '../envelope'
 import { userJson, type Store, type UserRecord } from '../store'
 import { isoWithOffset } from '../time'
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
-function objectBody(body: unknown): Record<string, unknown> {
-  if (!isRecord(body)) throw HttpError.coded(400, 'INVALID_BODY', '请求体必须是 JSON 对象')
-  return body
-}
 
 /** The token answer shared by registration, sign-in and renewal. */
 export function authData(store: Store, user: UserRecord, deviceId: string | null): Record<string, unknown> {

@@ -12,7 +12,7 @@
 import { randomBytes } from 'node:crypto'
 import type { App, RequestContext } from '../app'
 import { requireUser } from '../auth'
-import { HttpError, failWithCode, ok, type Reply } from '../envelope'
+import { HttpError, failWithCode, isRecord, objectBody, ok, type Reply } from '../envelope'
 import { parseMultipart } from '../media-multipart'
 import { FIXED_CANDIDATES, RECOGNITION_OUTCOMES, isRecognitionOutcome, type RecognitionOutcome } from '../media-recognizer'
 import { isoWithOffset, localDay } from '../time'
@@ -88,15 +88,6 @@ interface MediaData {
 
 function data(ctx: { store: RequestContext['store'] }): MediaData {
   return ctx.store.area<MediaData>('media', () => ({ tickets: new Map(), objects: new Map(), uploads: [], recognitions: new Map(), logs: new Map() }))
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
-function objectBody(body: unknown): Record<string, unknown> {
-  if (!isRecord(body)) throw HttpError.coded(400, 'INVALID_BODY', '请求体必须是 JSON 对象')
-  return body
 }
 
 /** The stand-in's own origin as the client reached it (it listens on 127.0.0.1 only). */

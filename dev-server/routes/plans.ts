@@ -2,7 +2,7 @@
 // user without an account. The figures come from ../plan-formula.ts.
 import type { App } from '../app'
 import { requireUser } from '../auth'
-import { HttpError, fail, ok } from '../envelope'
+import { HttpError, fail, isRecord, ok } from '../envelope'
 import {
   ACTIVITY_LEVELS,
   GENDERS,
@@ -16,10 +16,6 @@ import {
 import { isoWithOffset, localDay } from '../time'
 
 const SUMMARIES_AREA = 'plan_summaries'
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 function invalid(message: string): HttpError {
   return HttpError.coded(400, 'INVALID_PLAN_REQUEST', message)

@@ -1,6 +1,7 @@
 import { platform } from '../platform'
 import { SecureStorageService } from '../services/secure-storage-service'
 import { AppLogger } from '../utils/app-logger'
+import { hashOf } from './value-hash'
 
 export interface DeviceInfoFields {
   deviceId: string
@@ -103,16 +104,6 @@ export class DeviceInfo {
       `systemVersion: ${this.systemVersion}, model: ${this.model}, appVersion: ${this.appVersion})`
     )
   }
-}
-
-function hashOf(values: readonly string[]): number {
-  let h = 17
-  for (const value of values) {
-    for (let i = 0; i < value.length; i++) h = (Math.imul(31, h) + value.charCodeAt(i)) | 0
-    // Separates the fields, so ("ab", "c") and ("a", "bc") hash apart.
-    h = (Math.imul(31, h) + 0x1f) | 0
-  }
-  return h
 }
 
 /**

@@ -1,5 +1,5 @@
-import { isJsonObject, type JsonObject } from '../utils/numbers'
-import { firstPresent, readCalories, readReal, toText } from './wire-values'
+import { isJsonObject, readNum, type JsonObject } from '../utils/numbers'
+import { firstPresent, readCalories, toText } from './wire-values'
 
 const CALORIE_KEYS = [
   'calories_per_serving',
@@ -75,7 +75,7 @@ export class RecognitionResult {
     const image = firstPresent(json, ['image_url', 'imageUrl', 'image'])
     return new RecognitionResult({
       foodName: name === undefined ? '未知食物' : toText(name),
-      confidence: readReal(firstPresent(json, ['confidence', 'probability', 'score'])),
+      confidence: readNum(firstPresent(json, ['confidence', 'probability', 'score'])),
       caloriesPerServing: calories,
       servingDescription,
       imageUrl: image === undefined ? null : toText(image),

@@ -28,10 +28,6 @@ export function readDay(value: unknown): Date | null {
   return m ? parseDateKey(m[1]) : null
 }
 
-export function writeDay(day: Date): string {
-  return formatDateKey(day)
-}
-
 /** A text; a number is taken in its text form; anything else null. */
 export function readOptionalText(value: unknown): string | null {
   if (typeof value === 'string') return value
@@ -51,7 +47,7 @@ export function putPresent(out: Record<string, unknown>, key: string, value: unk
 
 /** Sets `key` to the day as "YYYY-MM-DD" only when there is a day. */
 export function putDay(out: Record<string, unknown>, key: string, day: Date | null): void {
-  if (day !== null) out[key] = writeDay(day)
+  if (day !== null) out[key] = formatDateKey(day)
 }
 
 /** Sets `key` to the date-time in its wire form only when there is one. */

@@ -1,5 +1,6 @@
 import { parseDateTime, toLocalIsoString } from '../utils/dates'
 import { expectObject, optionalBool, optionalInt, optionalString, type JsonObject } from '../utils/numbers'
+import { hashOf } from './value-hash'
 
 export interface UserInfoFields {
   id?: number | null
@@ -83,11 +84,4 @@ function readCreatedAt(json: JsonObject): Date | null {
   if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : value
   if (typeof value !== 'string') throw new TypeError('"created_at": expected a text')
   return parseDateTime(value)
-}
-
-function hashOf(values: readonly unknown[]): number {
-  const text = JSON.stringify(values)
-  let h = 0
-  for (let i = 0; i < text.length; i++) h = (Math.imul(31, h) + text.charCodeAt(i)) | 0
-  return h
 }

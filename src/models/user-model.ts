@@ -1,5 +1,6 @@
 import { parseDateTime, toLocalIsoString } from '../utils/dates'
 import { expectObject, optionalString, strictString, type JsonObject } from '../utils/numbers'
+import { hashOf } from './value-hash'
 
 export interface UserModelFields {
   id: string
@@ -93,11 +94,4 @@ export function textForm(value: unknown): string {
   } catch {
     return ''
   }
-}
-
-function hashOf(values: readonly unknown[]): number {
-  const text = JSON.stringify(values)
-  let h = 0
-  for (let i = 0; i < text.length; i++) h = (Math.imul(31, h) + text.charCodeAt(i)) | 0
-  return h
 }

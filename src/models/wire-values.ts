@@ -1,5 +1,5 @@
 import { parseDateTime, toLocalIsoString } from '../utils/dates'
-import { isJsonObject, readNum, roundHalfAwayFromZero } from '../utils/numbers'
+import { isJsonObject, roundHalfAwayFromZero } from '../utils/numbers'
 
 /**
  * Value rules of the food and media records: how loosely typed server JSON becomes integers,
@@ -48,11 +48,6 @@ export function readCalories(value: unknown): number | null {
     return key === undefined ? null : readCalories(value[key])
   }
   return null
-}
-
-/** A real from a number or a numeric text; anything else 0. */
-export function readReal(value: unknown): number {
-  return readNum(value)
 }
 
 /** Any JSON value as text: texts as they are, numbers and flags in their text form, objects as JSON. */

@@ -1,3 +1,5 @@
+import { isJsonObject } from '../utils/numbers'
+
 /**
  * The message a server put into an error answer. Answers come as a bare text, as
  * {"message": …}, as {"error": "…"} or as {"error": {"message": …, "code": …}}.
@@ -17,10 +19,6 @@ export function extractServerMessage(body: unknown): string | null {
     if (isNonEmptyText(error.code)) return error.code
   }
   return null
-}
-
-function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
 function isNonEmptyText(value: unknown): value is string {

@@ -1,4 +1,5 @@
 import { browserWindow } from './dev-hooks'
+import { listenToPlugin, type PluginListenerHandle } from './plugin-listener'
 
 export type LifecycleHandler = () => void
 
@@ -20,24 +21,12 @@ type AppEvent = 'backButton' | 'resume' | 'pause'
 /** Capacitor App plugin events on a device. */
 export class CapacitorAppLifecycle implements AppLifecycle {
   private listen(event: AppEvent, handler: LifecycleHandler): () => void {
-    let removed = false
-    let handle: { remove(): Promise<void> } | null = null
-    void import('@capacitor/app')
-      .then(({ App }) => {
-        // The overloads of addListener are per event name; each of ours takes no argument we use.
-        const add = App.addListener as (name: AppEvent, fn: () => void) => Promise<{ remove(): Promise<void> }>
-        return add.call(App, event, () => handler())
-      })
-      .then((h) => {
-        if (removed) void h.remove()
-        else handle = h
-      })
-      .catch(() => {})
-    return () => {
-      removed = true
-      void handle?.remove()
-      handle = null
-    }
+    return listenToPlugin(async () => {
+      const { App } = await import('@capacitor/app')
+      // The overloads of addListener are per event name; each of ours takes no argument we use.
+      const add = App.addListener as (name: AppEvent, fn: () => void) => Promise<PluginListenerHandle>
+      return add.call(App, event, () => handler())
+    })
   }
   onBackButton(handler: LifecycleHandler): () => void {
     return this.listen('backButton', handler)

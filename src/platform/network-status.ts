@@ -1,5 +1,6 @@
 import { browserWindow } from './dev-hooks'
 import { PlatformError } from './platform-error'
+import { listenToPlugin } from './plugin-listener'
 
 export type ConnectionType = 'wifi' | 'cellular' | 'none' | 'unknown'
 
@@ -134,21 +135,9 @@ export class CapacitorNetworkMonitor implements NetworkMonitor {
   }
 
   onChange(listener: ConnectionListener): () => void {
-    let removed = false
-    let handle: { remove(): Promise<void> } | null = null
-    void this.p()
-      .then((n) => n.addListener('networkStatusChange', (s) => listener(s.connected ? s.connectionType : 'none')))
-      .then((h) => {
-        // Unsubscribed before the plugin answered: drop the listener at once.
-        if (removed) void h.remove()
-        else handle = h
-      })
-      .catch(() => {})
-    return () => {
-      removed = true
-      void handle?.remove()
-      handle = null
-    }
+    return listenToPlugin(async () =>
+      (await this.p()).addListener('networkStatusChange', (s) => listener(s.connected ? s.connectionType : 'none')),
+    )
   }
 
   lookupHost(host: string, timeoutMs = DEFAULT_LOOKUP_TIMEOUT_MS): Promise<boolean> {

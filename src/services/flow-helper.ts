@@ -5,15 +5,12 @@ import { AuthService } from './auth-service'
 import { PlanService } from './plan-service'
 import { StorageService, type AppSettings } from './storage-service'
 import { AppLogger } from '../utils/app-logger'
+import { errorMessage } from '../utils/error-message'
 
 const TAG = '[FlowHelper]'
 
 function debug(line: string): void {
   if (import.meta.env?.DEV === true) console.debug(`${TAG} ${line}`)
-}
-
-function describeError(error: unknown): string {
-  return error instanceof Error ? error.message : String(error)
 }
 
 export class FlowHelper {
@@ -137,7 +134,7 @@ export class FlowValidator {
       }
     } catch (e) {
       return {
-        error: describeError(e),
+        error: errorMessage(e),
         is_first_launch: true,
         expected_next_page: '/onboarding',
         flow_description: '首次启动 - 应显示导航页',

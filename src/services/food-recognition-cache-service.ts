@@ -1,6 +1,7 @@
 import { SerialQueue } from '../core/async'
 import { FoodRecognitionResponse } from '../models/food-recognition-response'
 import { readInteger, toText } from '../models/wire-values'
+import { errorMessage } from '../utils/error-message'
 import { isJsonObject } from '../utils/numbers'
 import { StorageService } from './storage-service'
 
@@ -9,10 +10,6 @@ const STORE_KEY = 'food_recognition_cache_v1'
 /** A member name of a stored map as an id: a whole number in decimal, else null. */
 function idOf(name: string): number | null {
   return /^\s*[+-]?\d+\s*$/.test(name) ? readInteger(name) : null
-}
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e)
 }
 
 /**
@@ -89,7 +86,7 @@ export class FoodRecognitionCacheService {
               // The member name decides the id, whatever the entry says inside.
               recognitions.set(id, FoodRecognitionResponse.fromJson(value))
             } catch (e) {
-              console.log(`解析缓存识别结果失败: ${errorText(e)}`)
+              console.log(`解析缓存识别结果失败: ${errorMessage(e)}`)
             }
           }
         }
@@ -103,7 +100,7 @@ export class FoodRecognitionCacheService {
         }
       }
     } catch (e) {
-      console.log(`加载识别结果缓存失败: ${errorText(e)}`)
+      console.log(`加载识别结果缓存失败: ${errorMessage(e)}`)
     }
     // Stored entries first, then whatever this run put in while the load was waiting.
     for (const [id, r] of recognitions) if (!self._recognitions.has(id)) self._recognitions.set(id, r)
@@ -126,7 +123,7 @@ export class FoodRecognitionCacheService {
         const saved = await StorageService.saveMap(STORE_KEY, { recognitions, log_map: logMap })
         if (!saved) console.log('保存识别结果缓存失败: 写入偏好存储失败')
       } catch (e) {
-        console.log(`保存识别结果缓存失败: ${errorText(e)}`)
+        console.log(`保存识别结果缓存失败: ${errorMessage(e)}`)
       }
     })
   }

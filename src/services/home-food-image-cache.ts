@@ -3,6 +3,7 @@ import type { FoodLog } from '../models/food-log'
 import { toText } from '../models/wire-values'
 import { platform } from '../platform'
 import { pathToFileUri } from '../platform/files'
+import { errorMessage } from '../utils/error-message'
 import { MediaUrlHelper } from '../utils/media-url-helper'
 import { isJsonObject } from '../utils/numbers'
 import { FoodLogPhotoStore } from './food-log-photo-store'
@@ -54,10 +55,6 @@ function optionalText(value: unknown): string | null {
   return value === null || value === undefined ? null : toText(value)
 }
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e)
-}
-
 function lowerStarts(text: string, ...prefixes: string[]): boolean {
   const lower = text.toLowerCase()
   return prefixes.some((p) => lower.startsWith(p))
@@ -97,7 +94,7 @@ export class HomeFoodImageCache {
     try {
       await FoodLogPhotoStore.prepare()
     } catch (e) {
-      console.log(`回填饮食图片缓存失败: ${errorText(e)}`)
+      console.log(`回填饮食图片缓存失败: ${errorMessage(e)}`)
     }
     await this._loadImageCache()
     if (await this._backfillImageCacheFromDisk()) await this._persistImageCache()
@@ -289,7 +286,7 @@ export class HomeFoodImageCache {
         changed = true
       }
     } catch (e) {
-      console.log(`回填饮食图片缓存失败: ${errorText(e)}`)
+      console.log(`回填饮食图片缓存失败: ${errorMessage(e)}`)
       return false
     }
     return changed

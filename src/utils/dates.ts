@@ -16,15 +16,16 @@ function assertValid(date: Date, what: string): void {
   if (!(date instanceof Date) || Number.isNaN(date.getTime())) throw new RangeError(`${what}: invalid date`)
 }
 
-function daysInMonth(year: number, month1: number): number {
-  return new Date(year, month1, 0).getDate()
+/** Days of a month (1–12): day 0 of the next month is this month's last day. */
+export function daysInMonth(year: number, month1: number): number {
+  return localDate(year, month1 + 1, 0).getDate()
 }
 
 /**
  * Builds a local date from its parts. `new Date(y, …)` maps years 0–99 onto 1900–1999, so the
  * year is set separately.
  */
-function localDate(year: number, month1: number, day: number, h = 0, mi = 0, s = 0, ms = 0): Date {
+export function localDate(year: number, month1: number, day: number, h = 0, mi = 0, s = 0, ms = 0): Date {
   const d = new Date(2000, month1 - 1, day, h, mi, s, ms)
   d.setFullYear(year, month1 - 1, day)
   return d

@@ -1,5 +1,6 @@
 import { EnvConfig } from '../config/env-config'
 import { AppLogger } from './app-logger'
+import { errorMessage } from './error-message'
 
 const ABSOLUTE_PREFIXES = ['http://', 'https://', 'file://', 'content://', 'data:']
 
@@ -60,7 +61,7 @@ export class MediaUrlHelper {
     try {
       return new URL(path, base).toString()
     } catch (e) {
-      AppLogger.warn(`拼接媒体地址失败: ${e instanceof Error ? e.message : String(e)}`)
+      AppLogger.warn(`拼接媒体地址失败: ${errorMessage(e)}`)
       return path
     }
   }

@@ -12,6 +12,7 @@ import { formatDateKey, parseDateTime, toLocalIsoString } from '../../utils/date
 import { isJsonObject, roundHalfAwayFromZero, type JsonObject } from '../../utils/numbers'
 import { DrinkWaterLogic } from '../drink-water/drink-water-logic'
 import { MakePlanState, type PlanStepContext } from './make-plan-state'
+import { ageInYears } from './picker-geometry'
 
 const TAG = '[MakePlanLogic]'
 
@@ -98,15 +99,6 @@ export function ageGroupFor(age: number): string {
   if (age >= 36 && age <= 45) return '36-45岁'
   if (age >= 46 && age <= 55) return '46-55岁'
   return '55岁以上'
-}
-
-/** Whole years from the birth date to today. */
-export function ageOn(today: Date, birthDate: Date): number {
-  let age = today.getFullYear() - birthDate.getFullYear()
-  const month = today.getMonth()
-  const birthMonth = birthDate.getMonth()
-  if (month < birthMonth || (month === birthMonth && today.getDate() < birthDate.getDate())) age -= 1
-  return age
 }
 
 export interface MakePlanLogicOptions {
@@ -258,7 +250,7 @@ export class MakePlanLogic extends Controller {
   setBirthDate(date: Date): void {
     this.state.birthDate.value = date
     this.updatePlanData('birthDate', date)
-    this.updatePlanData('age', ageGroupFor(ageOn(this.clock.now(), date)))
+    this.updatePlanData('age', ageGroupFor(ageInYears(date, this.clock.now())))
   }
 
   /** The one way an answer enters `planData`; the stored copy follows without being waited for. */

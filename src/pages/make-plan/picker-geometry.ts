@@ -3,6 +3,7 @@
 // Every value is handled as whole tenths (cm × 10, kg × 10 as integers) and only turned back into
 // a real at the very end: 1700 / 10 is exactly the double nearest 170.0, whereas adding 0.1 step by
 // step drifts to 169.99999999999997 and would reach the screen and the stored answers.
+import { daysInMonth, localDate } from '../../utils/dates'
 import { roundHalfAwayFromZero } from '../../utils/numbers'
 
 /** A real with at most one decimal as its whole number of tenths. */
@@ -193,23 +194,11 @@ export function yearIndexOf(years: readonly number[], year: number): number {
   return index < 0 ? 0 : index
 }
 
-export function isLeapYear(year: number): boolean {
-  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0
-}
-
-const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31]
-
-/** Days of a month (1-12): the last day of the month, 28 or 29 for February by the leap-year rule. */
-export function daysInMonth(year: number, month: number): number {
-  if (month === 2) return isLeapYear(year) ? 29 : 28
-  return MONTH_DAYS[month - 1] ?? 31
-}
+export { daysInMonth }
 
 /** Local midnight of a calendar day (years below 100 included, which `new Date(y, …)` would shift). */
 export function localDay(year: number, month: number, day: number): Date {
-  const date = new Date(2000, 0, 1, 0, 0, 0, 0)
-  date.setFullYear(year, month - 1, day)
-  return date
+  return localDate(year, month, day)
 }
 
 export interface ClampedDate {

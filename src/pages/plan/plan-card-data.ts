@@ -90,11 +90,6 @@ export function bmiLabelOf(bmi: number | null): string | null {
   return '肥胖'
 }
 
-/** "2025-03-05" (local calendar day). */
-export function formatPlanDate(date: Date): string {
-  return formatDateKey(date)
-}
-
 export function buildGoalData(plan: PlanFields): GoalData {
   return { goalLabel: goalLabelOf(plan), targetWeight: finite(plan.targetWeight), paceLabel: paceLabelOf(plan) }
 }
@@ -155,7 +150,7 @@ export function buildPredictionData(plan: PlanFields): ProgressPredictionData {
   let subtitle: string | null = null
   if (endDate !== null) {
     const kilograms = startWeight === null || targetWeight === null ? 0 : roundHalfAwayFromZero(Math.abs(startWeight - targetWeight))
-    subtitle = `预计${formatPlanDate(endDate)}完成 ${kilograms}kg ${goalLabel}目标`
+    subtitle = `预计${formatDateKey(endDate)}完成 ${kilograms}kg ${goalLabel}目标`
   }
   return {
     goalLabel,

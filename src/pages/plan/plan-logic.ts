@@ -9,6 +9,7 @@ import { LoginGateway } from '../../services/login-gateway'
 import { PlanService } from '../../services/plan-service'
 import { StorageService, type JsonMap } from '../../services/storage-service'
 import { AppLogger } from '../../utils/app-logger'
+import { localDate, startOfLocalDay } from '../../utils/dates'
 import { showCenteredToast } from '../../utils/toast-helper'
 import { MakePlanLogic } from '../make-plan/make-plan-logic'
 import { PlanState } from './plan-state'
@@ -189,8 +190,8 @@ export class PlanLogic extends Controller {
         return
       }
       const now = this.deps.clock.now()
-      const start = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 0, 0, 0, 0)
-      const end = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 23, 59, 59, 0)
+      const start = startOfLocalDay(now)
+      const end = localDate(now.getFullYear(), now.getMonth() + 1, now.getDate(), 23, 59, 59)
       const steps = await this.deps.health.fetchStepsData(start, end)
       const synced = await this.deps.health.syncStepsToServer(token, steps, { logDateTime: now })
       if (!synced) AppLogger.warn(`${TAG} 步数同步未完成（可能无可用步数数据）`)

@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import {
   addDays,
+  daysInMonth,
   diffCalendarDays,
   formatDateKey,
   formatTimeOfDay,
   isSameLocalDay,
+  localDate,
   parseDateKey,
   parseDateTime,
   startOfLocalDay,
@@ -54,6 +56,12 @@ describe('parseDateKey', () => {
 
   it('accepts a leap day', () => {
     expect(formatDateKey(parseDateKey('2024-02-29')!)).toBe('2024-02-29')
+  })
+
+  // `new Date(0, …)` would land in 1900 and judge February by that year.
+  it('judges a two-digit year by its own leap-year rule', () => {
+    expect(parseDateKey('0100-02-29')).toBeNull()
+    expect(formatDateKey(parseDateKey('0000-02-29')!)).toBe('0000-02-29')
   })
 
   it.each([null, undefined, 20250305 as unknown as string])('gives null for a non-text %j', (v) => {
@@ -154,5 +162,25 @@ describe('day arithmetic', () => {
     [local(2025, 3, 5, 8), local(2025, 3, 5, 22), 0],
   ])('diffCalendarDays(%s, %s) is %i', (a, b, n) => {
     expect(diffCalendarDays(a, b)).toBe(n)
+  })
+})
+
+describe('daysInMonth / localDate', () => {
+  it.each([
+    [2024, 2, 29],
+    [2023, 2, 28],
+    [1900, 2, 28],
+    [2000, 2, 29],
+    [100, 2, 28],
+    [0, 2, 29],
+    [2023, 4, 30],
+    [2023, 12, 31],
+  ])('%i-%i has %i days', (year, month, days) => {
+    expect(daysInMonth(year, month)).toBe(days)
+  })
+
+  it('keeps a year below 100 as it is', () => {
+    const d = localDate(50, 6, 1)
+    expect([d.getFullYear(), d.getMonth(), d.getDate(), d.getHours()]).toEqual([50, 5, 1, 0])
   })
 })
