@@ -315,7 +315,9 @@ test(
     await openQuestionnaire(page, server)
     await answerAll(page)
     const before = await storedAnswers(page)
-    await server.script({ method: 'POST', path: '/v1/tools/calculate', status: 500, body: { message: '计算服务暂不可用' }, delayMs: 600 })
+    // The answer is held long enough that the dialog is surely still up when back is pressed below
+    // (a screenshot can take a few hundred ms on a busy machine).
+    await server.script({ method: 'POST', path: '/v1/tools/calculate', status: 500, body: { message: '计算服务暂不可用' }, delayMs: 3000 })
 
     await submit(page)
     await page.locator('[data-testid="making-plan-dialog"]').waitFor({ state: 'visible' })
