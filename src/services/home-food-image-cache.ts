@@ -73,6 +73,13 @@ export class HomeFoodImageCache {
   private readonly recognitions = new Map<number, string>()
   private initialized = false
   private initializing: Promise<void> | null = null
+  // The store is read once; every write waits for that read, so that what this run recorded
+  // meanwhile is written merged with the stored entries, never in their place.
+  private loaded = false
+  private loading: Promise<void> | null = null
+  // Removals made before the load, so that the load does not bring the removed entries back.
+  private readonly removedLogs = new Set<number>()
+  private readonly removedRecognitions = new Set<number>()
   private readonly writes = new SerialQueue()
   // Own photo files known to exist (absolute paths), for the synchronous check of server paths.
   private readonly knownFiles = new Set<string>()
@@ -91,14 +98,16 @@ export class HomeFoodImageCache {
   }
 
   private async runInit(): Promise<void> {
-    try {
-      await FoodLogPhotoStore.prepare()
-    } catch (e) {
-      console.log(`回填饮食图片缓存失败: ${errorMessage(e)}`)
-    }
-    await this._loadImageCache()
-    if (await this._backfillImageCacheFromDisk()) await this._persistImageCache()
+    await this.ensureLoaded()
+    if (await this._backfillImageCacheFromDisk()) await this.writeStore()
     this.initialized = true
+  }
+
+  /** The one read of the store, started by `init` or by the first write, whichever comes first. */
+  private ensureLoaded(): Promise<void> {
+    if (this.loaded) return Promise.resolve()
+    this.loading ??= this._loadImageCache()
+    return this.loading
   }
 
   /**
@@ -186,13 +195,27 @@ export class HomeFoodImageCache {
   /** Forgets a deleted or re-created log (and its recognition's image); writes only when something went. */
   async removeCachedFoodLog(logId: number, recognitionId?: number | null): Promise<void> {
     this._assertInitialized()
+    const hasRecognition = recognitionId !== undefined && recognitionId !== null
     const hadLog = this.logs.delete(logId)
-    const hadRecognition = recognitionId !== undefined && recognitionId !== null && this.recognitions.delete(recognitionId)
+    const hadRecognition = hasRecognition && this.recognitions.delete(recognitionId)
+    if (!this.loaded) {
+      // The stored entries are not read yet; the load leaves these out and then writes the
+      // store itself when it held them.
+      this.removedLogs.add(logId)
+      if (hasRecognition) this.removedRecognitions.add(recognitionId)
+      await this.ensureLoaded()
+    }
     if (hadLog || hadRecognition) await this._persistImageCache()
   }
 
-  /** Writes both maps whole. Writes run one at a time, each with the maps as they are when it starts. */
+  /** Writes both maps whole, once the store has been read and merged into them. */
   async _persistImageCache(): Promise<void> {
+    await this.ensureLoaded()
+    await this.writeStore()
+  }
+
+  /** Writes run one at a time, each with the maps as they are when it starts. */
+  private async writeStore(): Promise<void> {
     await this.writes.run(async () => {
       const logs: Record<string, unknown> = {}
       for (const [id, entry] of this.logs) logs[String(id)] = entry.toJson()
@@ -216,12 +239,23 @@ export class HomeFoodImageCache {
     }
   }
 
+  /**
+   * Reads the store into the maps. Entries recorded or removed in this run before the read
+   * finished win over stored ones of the same id; all other stored entries are kept. When a
+   * stored entry was left out (a vanished local copy, a removal), the merged maps are written.
+   */
   private async _loadImageCache(): Promise<void> {
-    const stored = await StorageService.getMap(STORE_KEY)
-    if (stored === null) return
-    const files = platform().files
+    try {
+      await FoodLogPhotoStore.prepare()
+    } catch (e) {
+      console.log(`回填饮食图片缓存失败: ${errorMessage(e)}`)
+    }
+    const logs = new Map<number, FoodImageCacheEntry>()
+    const recognitions = new Map<number, string>()
     let dropped = false
-    if (isJsonObject(stored.logs)) {
+    const stored = await StorageService.getMap(STORE_KEY)
+    if (stored !== null && isJsonObject(stored.logs)) {
+      const files = platform().files
       for (const [name, value] of Object.entries(stored.logs)) {
         const id = idOf(name)
         if (id === null || !isJsonObject(value)) continue
@@ -246,24 +280,33 @@ export class HomeFoodImageCache {
             this.knownFiles.add(path)
           }
         }
-        // Entries made in this run before the load are newer than the stored ones.
-        if (this.logs.has(id)) continue
         if ((local === null || local === '') && (remote === null || remote === '')) continue
-        this.logs.set(id, new FoodImageCacheEntry(local, remote))
+        logs.set(id, new FoodImageCacheEntry(local, remote))
       }
-      if (dropped) await this._persistImageCache()
     }
-    if (isJsonObject(stored.recognitions)) {
+    if (stored !== null && isJsonObject(stored.recognitions)) {
       for (const [name, value] of Object.entries(stored.recognitions)) {
         const id = idOf(name)
         if (id === null || value === null || value === undefined) continue
         const text = toText(value)
         if (text.trim() === '') continue
         const address = MediaUrlHelper.ensureAbsolute(text) ?? this._normalizeLocalCacheUrl(text)
-        if (this.recognitions.has(id) || address === null || address === '') continue
-        this.recognitions.set(id, address)
+        if (address !== null && address !== '') recognitions.set(id, address)
       }
     }
+    // Merged in one step with no wait in between, so nothing recorded meanwhile is overwritten.
+    for (const [id, entry] of logs) {
+      if (this.removedLogs.has(id)) dropped = true
+      else if (!this.logs.has(id)) this.logs.set(id, entry)
+    }
+    for (const [id, address] of recognitions) {
+      if (this.removedRecognitions.has(id)) dropped = true
+      else if (!this.recognitions.has(id)) this.recognitions.set(id, address)
+    }
+    this.removedLogs.clear()
+    this.removedRecognitions.clear()
+    this.loaded = true
+    if (dropped) await this.writeStore()
   }
 
   /** Restores local copies from the photo folder for logs whose entry lacks one; answers whether it added any. */

@@ -114,6 +114,80 @@ describe('HomeFoodImageCache', () => {
     })
   })
 
+  describe('writes keep what is stored', () => {
+    // Log 1's local copy has vanished, so every start rewrites the store; log 2 and recognition 7
+    // are touched by no case and must be in every write.
+    const saved = {
+      logs: {
+        '1': { local: own('food_log_1.jpg'), remote: 'https://cdn.example.com/1.jpg' },
+        '2': { local: null, remote: 'https://cdn.example.com/2.jpg' },
+      },
+      recognitions: { '7': 'https://cdn.example.com/r7.jpg' },
+    }
+    const log2 = saved.logs['2']
+    const r7 = saved.recognitions['7']
+
+    it.each<[string, (c: HomeFoodImageCache) => Promise<void>, Record<string, unknown>, Record<string, unknown>]>([
+      [
+        'a start that drops a vanished local copy',
+        () => Promise.resolve(),
+        { '1': { local: null, remote: 'https://cdn.example.com/1.jpg' }, '2': log2 },
+        { '7': r7 },
+      ],
+      [
+        'a persisted record before init',
+        async (c) => {
+          c.cacheFoodLogImage(1, { remoteImageUrl: 'https://cdn.example.com/1-new.jpg', recognitionId: 8, persist: true })
+        },
+        // The record made before init replaces the stored entry of its own log only.
+        { '1': { local: null, remote: 'https://cdn.example.com/1-new.jpg' }, '2': log2 },
+        { '7': r7, '8': 'https://cdn.example.com/1-new.jpg' },
+      ],
+      [
+        'a removal of a log recorded before init',
+        async (c) => {
+          c.cacheFoodLogImage(3, { remoteImageUrl: 'https://cdn.example.com/3.jpg', recognitionId: 9 })
+          await c.removeCachedFoodLog(3, 9)
+        },
+        { '1': { local: null, remote: 'https://cdn.example.com/1.jpg' }, '2': log2 },
+        { '7': r7 },
+      ],
+      [
+        'a removal of a stored log before init',
+        (c) => c.removeCachedFoodLog(1),
+        { '2': log2 },
+        { '7': r7 },
+      ],
+    ])('after %s', async (_case, act, logs, recognitions) => {
+      store(fakes, saved)
+      const writes: { logs: Record<string, unknown>; recognitions: Record<string, unknown> }[] = []
+      const set = fakes.preferences.set.bind(fakes.preferences)
+      vi.spyOn(fakes.preferences, 'set').mockImplementation(async (key, value) => {
+        if (key === KEY) writes.push(JSON.parse(value))
+        await set(key, value)
+      })
+      await act(cache)
+      await cache.init()
+      // Writes run in turn, so this one ends after any write the case started without waiting.
+      await cache._persistImageCache()
+      for (const written of writes) {
+        expect(written.logs['2']).toEqual(log2)
+        expect(written.recognitions['7']).toBe(r7)
+      }
+      expect(stored(fakes)).toEqual({ logs, recognitions })
+      expect(cache.entryForLog(1)).toEqual((logs['1'] as object | undefined) ?? null)
+    })
+
+    it('does not write for a removal before init that finds nothing, stored or recorded', async () => {
+      store(fakes, { logs: { '2': { local: null, remote: 'https://cdn.example.com/2.jpg' } }, recognitions: {} })
+      const setSpy = vi.spyOn(fakes.preferences, 'set')
+      await cache.removeCachedFoodLog(99, 5)
+      expect(setSpy).not.toHaveBeenCalled()
+      await cache.init()
+      expect(cache.entryForLog(2)?.remote).toBe('https://cdn.example.com/2.jpg')
+    })
+  })
+
   describe('back-filling from the photo folder', () => {
     it('restores local copies by file name and keeps the remote the log had', async () => {
       fakes.files.put('food_logs/food_log_12.jpg', 'a')
