@@ -7,8 +7,9 @@
 // Authorization header are recorded and refused: the app must not send its bearer token there.
 //
 // Test controls: POST /__test/config {"mediaTicketMode": "put" | "post_form_data" | "post_flat"}
-// (or "upload_mode" in the ticket request's query or body) and {"mediaRecognitionOutcome": …}
-// (see media-recognizer.ts); GET /__test/media/uploads lists every upload attempt.
+// (or "upload_mode" in the ticket request's query or body), {"mediaRecognitionOutcome": …}
+// (see media-recognizer.ts) and {"mediaUploadRedirect": address | null} (an accepted upload is
+// answered 302 to that address, as a bucket may); GET /__test/media/uploads lists every upload attempt.
 import { randomBytes } from 'node:crypto'
 import type { App, RequestContext } from '../app'
 import { requireUser } from '../auth'
@@ -259,7 +260,7 @@ function putObject(ctx: RequestContext): Reply {
   }
   d.objects.set(key, { key, userId: ticket.userId, method: 'PUT', bytes: Buffer.from(ctx.rawBody), contentType, uploadedAt: isoWithOffset(ctx.store.now()) })
   attempt(true, null)
-  return { status: 200, body: '', headers: { ...storageHeaders, ETag: `"${randomBytes(8).toString('hex')}"` } }
+  return redirectReply(ctx) ?? { status: 200, body: '', headers: { ...storageHeaders, ETag: `"${randomBytes(8).toString('hex')}"` } }
 }
 
 function postObject(ctx: RequestContext): Reply {
@@ -306,6 +307,8 @@ function postObject(ctx: RequestContext): Reply {
     uploadedAt: isoWithOffset(ctx.store.now()),
   })
   attempt(true, null)
+  const redirect = redirectReply(ctx)
+  if (redirect) return redirect
   const status = Number(fields.get('success_action_status') ?? '204')
   if (status === 201) {
     const location = publicUrl(originOf(ctx), { key: ticket.key, method: 'POST' })
@@ -316,6 +319,23 @@ function postObject(ctx: RequestContext): Reply {
     }
   }
   return { status: status === 200 ? 200 : 204, headers: storageHeaders }
+}
+
+/**
+ * What an accepted upload is answered with when a redirect is configured: 302 to the address
+ * ("/…" on this origin). A client that follows it fetches whatever lies there, which is not the
+ * upload's outcome.
+ */
+function redirectReply(ctx: RequestContext): Reply | null {
+  const target = ctx.store.config.mediaUploadRedirect
+  if (typeof target !== 'string') return null
+  return { status: 302, body: '', headers: { ...storageHeaders, Location: new URL(target, originOf(ctx)).href } }
+}
+
+function redirectProblem(value: unknown): string | null {
+  if (value === null) return null
+  if (typeof value === 'string' && /^(https?:\/\/[^/]|\/)/i.test(value)) return null
+  return 'must be null, an http(s) address or a path starting with "/"'
 }
 
 function getObject(ctx: RequestContext, key: string): Reply {
@@ -401,6 +421,7 @@ export function register(app: App): void {
   app.store.defineConfig('mediaRecognitionOutcome', 'candidates', (v) =>
     isRecognitionOutcome(v) ? null : `must be one of ${RECOGNITION_OUTCOMES.join(', ')}`,
   )
+  app.store.defineConfig('mediaUploadRedirect', null, redirectProblem)
   app.store.addRecordedDaySource((userId) => {
     const days: string[] = []
     for (const log of data(app).logs.values()) if (log.userId === userId) days.push(dayOf(log.logDatetime) ?? '')

@@ -1,4 +1,4 @@
-import axios, { type AxiosInstance } from 'axios'
+import { AxiosError, AxiosHeaders, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios'
 import type { CreateFoodLogFromRecognitionRequest } from '../models/create-food-log-from-recognition-request'
 import type { CreateFoodLogRequest } from '../models/create-food-log-request'
 import { FoodLog } from '../models/food-log'
@@ -41,16 +41,14 @@ const META_KEYS = new Set([
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]'])
 
-/** Makes the HTTP client of one upload. */
-export type UploadClientFactory = () => AxiosInstance
+/** Sends one upload: `fetch` as the browser offers it; tests pass their own. */
+export type UploadFetch = (url: string, init: RequestInit) => Promise<Response>
 
 /**
- * A fresh client for each upload, with nothing of the API client: no base address, no gates
- * (so no bearer token reaches the storage provider) and no logging. Redirects are not followed:
- * any answer below 400 means the object is stored.
+ * A plain `fetch` for each upload, with nothing of the API client: no base address, no gates
+ * (so no bearer token reaches the storage provider) and no logging.
  */
-export const defaultUploadClient: UploadClientFactory = () =>
-  axios.create({ timeout: UPLOAD_TIMEOUT_MS, maxRedirects: 0, transitional: { clarifyTimeoutError: true } })
+export const defaultUploadFetch: UploadFetch = (url, init) => fetch(url, init)
 
 function decodeJsonText(text: string): unknown {
   try {
@@ -158,7 +156,7 @@ export class MediaApi {
 
   constructor(
     client: ApiClient = ApiClient.instance,
-    private readonly uploadClient: UploadClientFactory = defaultUploadClient,
+    private readonly uploadFetch: UploadFetch = defaultUploadFetch,
   ) {
     this.client = client
   }
@@ -177,7 +175,6 @@ export class MediaApi {
   async uploadImageToCOS(credentials: Readonly<Record<string, unknown>>, localPath: string, uploadUrl: string): Promise<void> {
     if (Object.keys(credentials).length === 0) throw new FormatError('上传凭证为空，无法上传图片')
     checkUploadAddress(uploadUrl)
-    const client = this.uploadClient()
     const method = uploadMethodOf(credentials)
     const headers: Record<string, string> = {}
     const rawHeaders = credentials.headers ?? credentials.Headers
@@ -186,12 +183,11 @@ export class MediaApi {
         if (value !== null && value !== undefined) headers[String(name)] = toText(value)
       }
     }
-    if (method === 'PUT') await this._uploadWithPut(client, headers, localPath, uploadUrl.trim())
-    else await this._uploadWithPostForm(client, credentials, headers, localPath, uploadUrl.trim())
+    if (method === 'PUT') await this._uploadWithPut(headers, localPath, uploadUrl.trim())
+    else await this._uploadWithPostForm(credentials, headers, localPath, uploadUrl.trim())
   }
 
   private async _uploadWithPostForm(
-    client: AxiosInstance,
     credentials: Readonly<Record<string, unknown>>,
     headers: Record<string, string>,
     localPath: string,
@@ -209,13 +205,11 @@ export class MediaApi {
     // The storage provider reads the fields before the file, so the file goes last.
     const file = await platform().files.readBlob(localPath)
     form.append('file', file, baseName(localPath))
-    await client.post(uploadUrl, form, {
-      headers: Object.keys(headers).length > 0 ? headers : undefined,
-      validateStatus: (status) => status > 0 && status < 400,
-    })
+    // The multipart content type with its boundary is the browser's to set.
+    await this._send('POST', uploadUrl, headers, form)
   }
 
-  private async _uploadWithPut(client: AxiosInstance, headers: Record<string, string>, localPath: string, uploadUrl: string): Promise<void> {
+  private async _uploadWithPut(headers: Record<string, string>, localPath: string, uploadUrl: string): Promise<void> {
     const files = platform().files
     const found = await files.stat(localPath)
     if (found === null || found.type !== 'file') throw new FormatError(`待上传文件不存在: ${localPath}`)
@@ -223,11 +217,51 @@ export class MediaApi {
     const contentType = typeHeader !== undefined ? (headers[typeHeader] ?? '') : this._inferContentType(localPath)
     const sent = { ...headers, [typeHeader ?? 'Content-Type']: contentType }
     const body = await files.readBlob(localPath, contentType)
-    await client.put(uploadUrl, body, {
-      headers: sent,
-      responseType: 'text',
-      validateStatus: (status) => status > 0 && status < 400,
-    })
+    await this._send('PUT', uploadUrl, sent, body)
+  }
+
+  /**
+   * One request to the storage, its redirects not followed: the storage may answer a finished
+   * upload with a redirect (to a page of the bucket owner's, say), and following it would turn
+   * the stored photo into a failure of whatever lies there. Any answer below 400 is done; a
+   * browser hands a redirect over as an answer of type "opaqueredirect" without its status.
+   * Failures are the HTTP client's own kinds (bad status, time-out, network).
+   */
+  private async _send(method: 'PUT' | 'POST', uploadUrl: string, headers: Record<string, string>, body: Blob | FormData): Promise<void> {
+    // What a failure carries of the request: a ticket's query or headers may hold its signature.
+    const config = { method: method.toLowerCase(), url: safeAddress(uploadUrl), headers: new AxiosHeaders() } as InternalAxiosRequestConfig
+    const controller = new AbortController()
+    const timer = setTimeout(() => controller.abort(), UPLOAD_TIMEOUT_MS)
+    const failure = (cause: unknown): AxiosError => {
+      const error = controller.signal.aborted
+        ? new AxiosError(`timeout of ${UPLOAD_TIMEOUT_MS}ms exceeded`, AxiosError.ETIMEDOUT, config)
+        : new AxiosError('Network Error', AxiosError.ERR_NETWORK, config)
+      error.cause = cause instanceof Error ? cause : undefined
+      return error
+    }
+    try {
+      let response: Response
+      try {
+        response = await this.uploadFetch(uploadUrl, { method, headers, body, redirect: 'manual', signal: controller.signal })
+      } catch (e) {
+        throw failure(e)
+      }
+      if (response.type === 'opaqueredirect') return
+      let text: string
+      try {
+        // Read to the end, so the time-out covers the whole answer; its content is not used.
+        text = await response.text()
+      } catch (e) {
+        throw failure(e)
+      }
+      const status = response.status
+      if (status > 0 && status < 400) return
+      const answer: AxiosResponse = { status, statusText: response.statusText, data: text, headers: {}, config }
+      const code = status >= 400 && status < 500 ? AxiosError.ERR_BAD_REQUEST : AxiosError.ERR_BAD_RESPONSE
+      throw new AxiosError(`Request failed with status code ${status}`, code, config, undefined, answer)
+    } finally {
+      clearTimeout(timer)
+    }
   }
 
   _inferContentType(path: string): string {

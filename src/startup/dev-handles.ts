@@ -26,6 +26,11 @@ export interface TolvaniDevHandles {
   pageStack(): (string | null)[]
   /** Opens a route by name, as a page of the app would. */
   openRoute(name: string): void
+  /**
+   * The app's own upload of a photo to object storage under a ticket (`MediaApi.uploadImageToCOS`),
+   * so that tests can run it in the browser before a page does; settles as the upload does.
+   */
+  uploadImageToCOS(credentials: Record<string, unknown>, localPath: string, uploadUrl: string): Promise<void>
 }
 
 /** Answers whether the handles were installed. */
@@ -42,6 +47,11 @@ export function installDevHandles(enabled = devHooksEnabled()): boolean {
     pageStack: () => Nav.stack.value.filter((e) => e.kind === 'page').map((e) => e.name),
     openRoute: (name) => {
       void Nav.toNamed(name)
+    },
+    async uploadImageToCOS(credentials, localPath, uploadUrl) {
+      // Loaded on use: the media code stays out of the first page's script.
+      const { MediaApi } = await import('../api/media-api')
+      await new MediaApi().uploadImageToCOS(credentials, localPath, uploadUrl)
     },
   }
   ;(win as unknown as { __tolvani?: TolvaniDevHandles }).__tolvani = Object.freeze(handles)

@@ -197,6 +197,16 @@ describe('MediaApi against the stand-in service', () => {
     expect(isAxiosError(error) && error.response?.status).toBe(403)
   })
 
+  it.each([['put'], ['post_form_data']])('counts a %s upload answered by a redirect as done, without following it', async (mode) => {
+    await control('POST', '/__test/config', { mediaTicketMode: mode, mediaUploadRedirect: '/__cos/no-such-page' })
+    const ticket = await api.getUploadSignature(token, new UploadSignatureRequest('jpg'))
+    await control('DELETE', '/__test/requests')
+    await api.uploadImageToCOS(ticket.credentials, PHOTO, ticket.uploadUrl)
+    const storageRequests = await control<LoggedRequest[]>('GET', '/__test/requests?path=/__cos*')
+    expect(storageRequests.map((r) => [r.method, r.status])).toEqual([[mode === 'put' ? 'PUT' : 'POST', 302]])
+    expect(await control<UploadAttempt[]>('GET', '/__test/media/uploads')).toEqual([expect.objectContaining({ key: ticket.objectKey, accepted: true })])
+  })
+
   it('counts a dropped upload connection as a network failure', async () => {
     const ticket = await api.getUploadSignature(token, new UploadSignatureRequest('jpg'))
     await control('POST', '/__test/script', { method: 'PUT', path: new URL(ticket.uploadUrl).pathname, drop: true })

@@ -1,7 +1,7 @@
-import axios, { AxiosError, type AxiosAdapter, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ApiClient } from '../../../src/api/api-client'
-import { MediaApi, _castToMap } from '../../../src/api/media-api'
+import { MediaApi, UPLOAD_TIMEOUT_MS, _castToMap } from '../../../src/api/media-api'
 import { CreateFoodLogFromRecognitionRequest } from '../../../src/models/create-food-log-from-recognition-request'
 import { CreateFoodLogRequest } from '../../../src/models/create-food-log-request'
 import { FoodRecognitionException } from '../../../src/models/food-recognition-exception'
@@ -269,10 +269,28 @@ describe('_castToMap', () => {
   })
 })
 
+/** One request as the upload handed it to `fetch`. */
+interface Sent {
+  url: string
+  init: RequestInit
+}
+
+/** An answer as `fetch` gives it; a browser's redirect under `redirect: 'manual'` has type "opaqueredirect" and status 0. */
+function answer(status: number, type: ResponseType = 'basic', body = ''): Response {
+  return { type, status, statusText: '', text: async () => body } as Response
+}
+
+/** Never answers until the request is aborted, then rejects as `fetch` does. */
+function stalled(init: RequestInit): Promise<never> {
+  return new Promise((_, reject) => {
+    init.signal?.addEventListener('abort', () => reject(new DOMException('The operation was aborted.', 'AbortError')))
+  })
+}
+
 describe('MediaApi.uploadImageToCOS', () => {
   let fakes: FakePlatform
-  let sent: InternalAxiosRequestConfig[]
-  let status: number
+  let sent: Sent[]
+  let reply: (request: Sent) => Promise<Response>
   let api: MediaApi
   const photo = 'file:///data/user/0/app/cache/IMG_001.jpg'
 
@@ -280,20 +298,24 @@ describe('MediaApi.uploadImageToCOS', () => {
     fakes = installFakePlatform()
     fakes.files.putExternal(photo, 'jpeg-bytes')
     sent = []
-    status = 200
-    const adapter: AxiosAdapter = async (config) => {
-      sent.push(config)
-      const response = { status, statusText: '', data: '', headers: {}, config } as AxiosResponse
-      const valid = config.validateStatus ? config.validateStatus(status) : status < 300
-      if (!valid) throw new AxiosError(`Request failed with status code ${status}`, 'ERR_BAD_RESPONSE', config, {}, response)
-      return response
-    }
-    api = new MediaApi({} as ApiClient, () => axios.create({ adapter, timeout: 90_000 }))
+    reply = async () => answer(200)
+    api = new MediaApi({} as ApiClient, (url, init) => {
+      const request = { url, init }
+      sent.push(request)
+      return reply(request)
+    })
   })
-  afterEach(() => resetPlatform())
+  afterEach(() => {
+    vi.useRealTimers()
+    resetPlatform()
+  })
 
-  function formEntries(config: InternalAxiosRequestConfig): [string, unknown][] {
-    return [...(config.data as FormData).entries()]
+  function formEntries(request: Sent): [string, unknown][] {
+    return [...(request.init.body as FormData).entries()]
+  }
+
+  function headersOf(request: Sent): Record<string, string> {
+    return request.init.headers as Record<string, string>
   }
 
   it('posts the credentials as form fields, meta keys removed, the file last', async () => {
@@ -302,16 +324,16 @@ describe('MediaApi.uploadImageToCOS', () => {
       photo,
       'https://bucket.cos.example.com/',
     )
-    const config = sent[0]!
-    expect(config.method).toBe('post')
-    expect(config.url).toBe('https://bucket.cos.example.com/')
-    const entries = formEntries(config)
+    const request = sent[0]!
+    expect(request.init.method).toBe('POST')
+    expect(request.url).toBe('https://bucket.cos.example.com/')
+    const entries = formEntries(request)
     expect(entries.map(([k]) => k)).toEqual(['key', 'policy', 'q-sign-time', 'file'])
     expect(entries[2]?.[1]).toBe('300')
     const file = entries[3]?.[1] as File
     expect([file.name, file.size]).toEqual(['IMG_001.jpg', 10])
-    expect(config.headers.get('x-a')).toBe('1')
-    expect(config.headers.get('Authorization')).toBeUndefined()
+    // The browser sets the multipart type with its boundary; only the ticket's headers go along.
+    expect(headersOf(request)).toEqual({ 'x-a': '1' })
   })
 
   it.each([['form_data'], ['formData'], ['fields'], ['Fields']])('sends exactly the map under %s, less meta keys', async (key) => {
@@ -338,17 +360,13 @@ describe('MediaApi.uploadImageToCOS', () => {
 
   it('puts the file with the ticket content type under its own name', async () => {
     await api.uploadImageToCOS({ method: 'put', headers: { 'content-type': 'image/webp', 'x-cos-meta': 'm' } }, photo, 'https://b.example.com/a.jpg?sig=1')
-    const config = sent[0]!
-    expect(config.method).toBe('put')
-    expect(config.url).toBe('https://b.example.com/a.jpg?sig=1')
-    expect(config.headers.get('content-type')).toBe('image/webp')
-    // One content type only, the ticket's: none was inferred beside it. (The HTTP client spells
-    // the name its own way; header names are case-insensitive on the wire.)
-    const types = Object.entries(config.headers.toJSON()).filter(([n]) => n.toLowerCase() === 'content-type')
-    expect(types.map(([, v]) => v)).toEqual(['image/webp'])
-    expect((config.data as Blob).type).toBe('image/webp')
-    expect((config.data as Blob).size).toBe(10)
-    expect(config.headers.get('Authorization')).toBeUndefined()
+    const request = sent[0]!
+    expect(request.init.method).toBe('PUT')
+    expect(request.url).toBe('https://b.example.com/a.jpg?sig=1')
+    // One content type only, the ticket's under its own name: none was inferred beside it.
+    expect(headersOf(request)).toEqual({ 'content-type': 'image/webp', 'x-cos-meta': 'm' })
+    expect((request.init.body as Blob).type).toBe('image/webp')
+    expect((request.init.body as Blob).size).toBe(10)
   })
 
   it.each([
@@ -359,19 +377,69 @@ describe('MediaApi.uploadImageToCOS', () => {
   ])('infers the content type of %s as %s', async (path, type) => {
     fakes.files.putExternal(path, 'x')
     await api.uploadImageToCOS({ Method: 'PUT' }, path, 'https://b.example.com/o')
-    expect(sent[0]!.headers.get('Content-Type')).toBe(type)
+    expect(headersOf(sent[0]!)['Content-Type']).toBe(type)
   })
 
-  it.each([
-    [302, true],
-    [204, true],
-    [403, false],
-    [500, false],
-  ])('treats status %i as done: %s', async (code, done) => {
-    status = code
-    const upload = api.uploadImageToCOS({ method: 'PUT' }, photo, 'https://b.example.com/o')
-    if (done) await expect(upload).resolves.toBeUndefined()
-    else await expect(upload).rejects.toBeInstanceOf(AxiosError)
+  it.each([{ method: 'PUT' }, { policy: 'p' }])('asks %j not to follow redirects', async (credentials) => {
+    await api.uploadImageToCOS(credentials, photo, 'https://b.example.com/o')
+    expect(sent[0]!.init.redirect).toBe('manual')
+  })
+
+  it.each<[string, Response, boolean]>([
+    ['a browser redirect', answer(0, 'opaqueredirect'), true],
+    ['302', answer(302), true],
+    ['303', answer(303, 'default'), true],
+    ['204', answer(204), true],
+    ['399', answer(399), true],
+    ['400', answer(400), false],
+    ['403', answer(403), false],
+    ['500', answer(500), false],
+    ['no status', answer(0), false],
+  ])('counts an answer of %s as done: %s', async (_what, response, done) => {
+    reply = async () => response
+    for (const credentials of [{ method: 'PUT' }, { policy: 'p' }]) {
+      const upload = api.uploadImageToCOS(credentials, photo, 'https://b.example.com/o')
+      if (done) await expect(upload).resolves.toBeUndefined()
+      else await expect(upload).rejects.toMatchObject({ isAxiosError: true, response: { status: response.status } })
+    }
+  })
+
+  it('fails with a bad response that the error handling reads, without the ticket signature', async () => {
+    reply = async () => answer(403, 'basic', '<Error><Code>AccessDenied</Code></Error>')
+    const error = await api.uploadImageToCOS({ method: 'PUT', headers: { Authorization: 'q-signature=SECRET' } }, photo, 'https://b.example.com/a.jpg?sign=SECRET').catch((e: unknown) => e)
+    expect(error).toBeInstanceOf(AxiosError)
+    expect(ErrorHandler.handle(error)).toMatchObject({ name: 'AuthException', message: '无权限' })
+    expect(JSON.stringify((error as AxiosError).toJSON())).not.toContain('SECRET')
+    expect((error as AxiosError).config?.url).toBe('https://b.example.com/a.jpg')
+  })
+
+  it('counts a broken connection as a network failure', async () => {
+    reply = async () => {
+      throw new TypeError('Failed to fetch')
+    }
+    const error = await api.uploadImageToCOS({ policy: 'p' }, photo, 'https://b.example.com/o').catch((e: unknown) => e)
+    expect(error).toMatchObject({ code: 'ERR_NETWORK' })
+    expect(ErrorHandler.handle(error).name).toBe('NetworkException')
+  })
+
+  it.each<[string, (init: RequestInit) => Promise<Response>]>([
+    ['the answer', (init) => stalled(init)],
+    ['the end of the answer', async (init) => ({ ...answer(200), text: () => stalled(init) }) as Response],
+  ])('gives up when %s has not come within 90 s, as a network failure', async (_what, respond) => {
+    vi.useFakeTimers()
+    reply = ({ init }) => respond(init)
+    let settled = false
+    const outcome = api.uploadImageToCOS({ method: 'PUT' }, photo, 'https://b.example.com/o').catch((e: unknown) => e)
+    void outcome.then(() => {
+      settled = true
+    })
+    await vi.advanceTimersByTimeAsync(UPLOAD_TIMEOUT_MS - 1)
+    expect(settled).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    const error = await outcome
+    expect(error).toMatchObject({ code: 'ETIMEDOUT', message: 'timeout of 90000ms exceeded' })
+    expect(ErrorHandler.handle(error).name).toBe('NetworkException')
+    expect(UPLOAD_TIMEOUT_MS).toBe(90_000)
   })
 
   it('fails on empty credentials before anything is sent', async () => {
@@ -417,18 +485,4 @@ describe('MediaApi.uploadImageToCOS', () => {
       expect(sent).toHaveLength(1)
     },
   )
-})
-
-describe('the default upload client', () => {
-  it('has no base address, no interceptors and a 90-second time-out', async () => {
-    const { defaultUploadClient, UPLOAD_TIMEOUT_MS } = await import('../../../src/api/media-api')
-    const c = defaultUploadClient()
-    expect(c.defaults.baseURL).toBeUndefined()
-    expect(c.defaults.timeout).toBe(UPLOAD_TIMEOUT_MS)
-    expect(UPLOAD_TIMEOUT_MS).toBe(90_000)
-    expect((c.interceptors.request as unknown as { handlers: unknown[] }).handlers).toHaveLength(0)
-    // A time-out is reported as ETIMEDOUT, which the error handling counts as a network failure.
-    expect(c.defaults.transitional?.clarifyTimeoutError).toBe(true)
-    expect(ErrorHandler.handle(new AxiosError(`timeout of ${UPLOAD_TIMEOUT_MS}ms exceeded`, 'ETIMEDOUT')).name).toBe('NetworkException')
-  })
 })
