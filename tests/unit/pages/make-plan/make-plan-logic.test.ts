@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { ref } from 'vue'
+import { defineComponent, ref } from 'vue'
 import type { PlanApi } from '../../../../src/api/plan-api'
 import { Deferred } from '../../../../src/core/async'
 import { ManualClock } from '../../../../src/core/clock'
+import { Nav } from '../../../../src/core/navigation'
 import { Registry } from '../../../../src/core/registry'
 import { PlanDetail } from '../../../../src/models/plan-detail'
 import { PlanPayload } from '../../../../src/models/plan-payload'
@@ -66,6 +67,7 @@ beforeEach(async () => {
 })
 
 afterEach(async () => {
+  Nav.reset()
   await Registry.reset()
   AuthService.planServiceLookup = () => null
 })
@@ -445,6 +447,25 @@ describe('MakePlanLogic.generatePlan', () => {
     answerAll(logic)
     logic.updatePlanData('goal', 'get_strong')
     await expect(logic.generatePlan()).rejects.toThrow('数据映射失败')
+  })
+
+  it('local mode: the step page that asked owns the calculation service, not the dialog above it', async () => {
+    auth.isLoggedIn.value = false
+    vi.spyOn(LocalCalculationService.prototype, 'calculatePlanLocally').mockResolvedValue({ bmi: 25, progress_forecast: [] })
+    const Page = defineComponent({ name: 'Page', render: () => null })
+    Nav.configure({ routes: () => ({ '/a': () => ({ component: Page }) }), generateRoute: () => ({ component: Page }) })
+    void Nav.toNamed('/a')
+    void Nav.toNamed(PLAN_STEP_ROUTES[7] as string)
+    const owner = Nav.top?.id
+    const dialog = Nav.showDialog(Page)
+    const logic = newLogic()
+    answerAll(logic)
+
+    expect(await logic.generatePlan({ owner })).toBeNull()
+    dialog.close()
+    expect(Registry.isRegistered(LocalCalculationService)).toBe(true)
+    Nav.back()
+    expect(Registry.isRegistered(LocalCalculationService)).toBe(false)
   })
 
   describe('local mode', () => {
