@@ -123,18 +123,14 @@ function createRecord(kind: EntryKind, name: string | null, spec: PageSpec, args
 
 /** Entries whose view is mounted in a host, by id (a count, should two hosts draw one entry). */
 const mountedViews = new Map<number, number>()
-/** Entries that left the stack while their view was still mounted: they end when it unmounts. */
-const endingAfterUnmount = new Set<number>()
-
-function endRegistrations(id: number): void {
-  endingAfterUnmount.delete(id)
-  void Registry.disposeScope(id)
-}
+/** Entries that left the stack while their view was still mounted, until that view unmounts. */
+const leavingViews = new Map<number, Deferred<void>>()
 
 /**
  * Swaps in a new stack. Entries that left resolve their promise (with `results`' value, else
- * undefined); their registrations end once their view has unmounted (at once when none is
- * mounted), so a page never sees its controllers closed while it is still on screen.
+ * undefined) and their registrations end at once, so that no page finds them any more; those
+ * still on screen close once their view has unmounted, so a page never sees its controllers
+ * closed while it is mounted.
  */
 function commit(next: readonly StackEntry[], results?: Map<number, unknown>): void {
   const kept = new Set(next.map((e) => e.id))
@@ -143,8 +139,13 @@ function commit(next: readonly StackEntry[], results?: Map<number, unknown>): vo
   for (const entry of removed) {
     const record = records.get(entry.id)
     records.delete(entry.id)
-    if (mountedViews.has(entry.id)) endingAfterUnmount.add(entry.id)
-    else endRegistrations(entry.id)
+    let unmounted: Promise<void> | undefined
+    if (mountedViews.has(entry.id)) {
+      const leaving = new Deferred<void>()
+      leavingViews.set(entry.id, leaving)
+      unmounted = leaving.promise
+    }
+    void Registry.disposeScope(entry.id, unmounted)
     record?.done.resolve(results?.get(entry.id))
   }
 }
@@ -191,11 +192,11 @@ function showOverlay<R>(kind: 'dialog' | 'sheet', component: Component, props: R
 }
 
 // A registration made during a component's setup belongs to the entry the component is rendered
-// in; code that runs later names its owner itself. An entry takes registrations from its creation
-// until its registrations have ended (it may be leaving and still mounted meanwhile).
+// in; code that runs later names its owner itself. An entry takes registrations while it is on
+// the stack.
 Registry.setScopeProvider({
   current: () => (getCurrentInstance() !== null ? inject(NAV_ENTRY_ID, null) : null),
-  isOpen: (id) => records.has(id) || endingAfterUnmount.has(id),
+  isOpen: (id) => records.has(id),
 })
 
 let browserBackInstalled = 0
@@ -311,7 +312,7 @@ export const Nav = {
     mountedViews.set(id, (mountedViews.get(id) ?? 0) + 1)
   },
 
-  /** The host's hook: the entry's view has unmounted; an entry that left the stack ends now. */
+  /** The host's hook: the entry's view has unmounted; an entry that left the stack closes now. */
   viewUnmounted(id: number): void {
     const count = (mountedViews.get(id) ?? 0) - 1
     if (count > 0) {
@@ -319,7 +320,8 @@ export const Nav = {
       return
     }
     mountedViews.delete(id)
-    if (endingAfterUnmount.has(id)) endRegistrations(id)
+    leavingViews.get(id)?.resolve()
+    leavingViews.delete(id)
   },
 
   /** How the host draws an overlay entry (null for pages and for entries gone). */

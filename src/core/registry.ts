@@ -117,6 +117,8 @@ function closeController(controller: Controller): Promise<void> {
   return closing
 }
 
+function noop(): void {}
+
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type Type<T> = abstract new (...args: any[]) => T
 
@@ -150,7 +152,7 @@ export interface DeleteOptions {
 export interface ScopeProvider {
   /** The entry whose component setup is running, or null outside a setup. */
   current(): number | null
-  /** Whether the entry still takes registrations (false once its registrations were ended). */
+  /** Whether the entry still takes registrations (false once it has left the stack). */
   isOpen(scope: number): boolean
 }
 
@@ -370,15 +372,18 @@ export const Registry = {
   },
 
   /**
-   * Navigation's hook: ends every registration that belongs to the stack entry (last registered
-   * first closes first). The registrations are gone at once; the promise waits for the closes.
+   * Navigation's hook: ends every registration that belongs to the stack entry. They are gone at
+   * once, so nothing finds them any more; they close (last registered first) at once, or once
+   * `closeAfter` has settled (the page that owns them has unmounted). The promise waits for the
+   * closes.
    */
-  disposeScope(scope: number): Promise<void> {
+  disposeScope(scope: number, closeAfter?: Promise<unknown>): Promise<void> {
     const owned = allRegistrations()
       .filter((r) => r.scope === scope)
       .sort((a, b) => b.order - a.order)
     owned.forEach(unlink)
-    return Promise.all(owned.map(closeAndReport)).then(() => undefined)
+    const closeAll = (): Promise<void> => Promise.all(owned.map(closeAndReport)).then(noop)
+    return closeAfter === undefined ? closeAll() : closeAfter.then(closeAll, closeAll)
   },
 
   /** Navigation's hook: which entry a registration belongs to, and whether an entry still takes them. */

@@ -492,6 +492,8 @@ export class MakePlanLogic extends Controller {
   async _loadCachedPlanData(): Promise<void> {
     try {
       const text = await StorageService.getString(MAKE_PLAN_DATA_KEY)
+      // Closed meanwhile: its answers were reset and must stay so.
+      if (this.closed) return
       if (text === null || text === '') return
       debug('发现缓存的制定计划数据，正在恢复...')
       const decoded: unknown = JSON.parse(text)

@@ -249,6 +249,31 @@ describe('StackHost', () => {
     expect(Registry.isRegistered(PageLogic)).toBe(false)
   })
 
+  it('gives a page that replaces one of its kind a controller of its own, never the closing one', async () => {
+    class KindLogic extends Controller {}
+    const seen: KindLogic[] = []
+    const Kind = defineComponent({
+      name: 'Kind',
+      setup() {
+        const logic = Registry.findOrPut(KindLogic, () => new KindLogic())
+        seen.push(logic)
+        return () => h('p', { class: 'kind' }, String(logic.closed))
+      },
+    })
+    void Nav.push(Kind)
+    const w = host()
+    await flushPromises()
+
+    void Nav.offAllNamed('/plain')
+    void Nav.push(Kind)
+    await flushPromises()
+    expect(seen).toHaveLength(2)
+    expect(seen[1]).not.toBe(seen[0])
+    expect([seen[0]?.closed, seen[1]?.closed]).toEqual([true, false])
+    expect(Registry.find(KindLogic)).toBe(seen[1])
+    expect(w.get('.kind').text()).toBe('false')
+  })
+
   it('gives a dialog what its own setup registers, and a page what it registers later with its captured owner', async () => {
     class DialogLogic extends Controller {}
     class PageService extends Controller {}

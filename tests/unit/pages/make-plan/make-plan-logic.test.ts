@@ -96,6 +96,14 @@ describe('MakePlanState', () => {
     expect([s.planData.value, s.currentStep.value, s.isGenerating.value, s.entryRoute.value, s.gender.value, s.pageContext.value]).toEqual([{}, 0, false, null, null, null])
     expect([s.height.value, s.weight.value, s.targetWeight.value, s.birthDate.value]).toEqual([170, 70, 55, new Date(1995, 2, 5)])
   })
+
+  it('restores nothing into a controller closed before the stored answers were read', async () => {
+    fakes.preferences.data.set(MAKE_PLAN_DATA_KEY, JSON.stringify({ gender: 'female', height: 180 }))
+    const logic = newLogic()
+    await Registry.delete(MakePlanLogic, { force: true })
+    await logic.whenRestored()
+    expect(logic.state.planData.value).toEqual({})
+  })
 })
 
 describe('MakePlanLogic answers and their stored copy', () => {
