@@ -4,7 +4,10 @@ import { computed, defineComponent, inject, onBeforeMount, onUnmounted, provide,
 import { NAV_ENTRY_ID, Nav, type StackEntry } from './navigation'
 
 export interface CurrentEntry {
-  /** The entry's id; null outside the stack host. */
+  /**
+   * The entry's id; null outside the stack host. Code of the page that runs after its setup
+   * passes it as `owner` to `Registry.put`/`lazyPut`, so that its registrations end with the page.
+   */
   readonly id: number | null
   /** The entry while it is on the stack. */
   readonly entry: ComputedRef<StackEntry | undefined>
