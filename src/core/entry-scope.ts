@@ -1,10 +1,13 @@
 // Lets a component rendered in the stack know its own entry: pages below the top stay mounted,
 // so a page that refreshes when it comes back on top watches `isTopPage`.
-import { computed, defineComponent, inject, provide, type ComputedRef, type PropType } from 'vue'
+import { computed, defineComponent, inject, onBeforeMount, onUnmounted, provide, type ComputedRef, type PropType } from 'vue'
 import { NAV_ENTRY_ID, Nav, type StackEntry } from './navigation'
 
 export interface CurrentEntry {
-  /** The entry's id; null outside the stack host. */
+  /**
+   * The entry's id; null outside the stack host. Code of the page that runs after its setup
+   * passes it as `owner` to `Registry.put`/`lazyPut`, so that its registrations end with the page.
+   */
   readonly id: number | null
   /** The entry while it is on the stack. */
   readonly entry: ComputedRef<StackEntry | undefined>
@@ -39,12 +42,21 @@ export function useCurrentEntry(): CurrentEntry {
   }
 }
 
-/** Provides the entry id to everything rendered inside it (the host wraps each entry). */
+/**
+ * Provides the entry id to everything rendered inside it (the host wraps each entry), and tells
+ * the navigator when the entry's view has unmounted, so that the registrations of an entry that
+ * left the stack end only after its page is gone.
+ */
 export const NavEntryScope = defineComponent({
   name: 'NavEntryScope',
   props: { entryId: { type: Number as PropType<number>, required: true } },
   setup(props, { slots }) {
-    provide(NAV_ENTRY_ID, props.entryId)
+    // An entry keeps its id for its whole life (the host keys its views by it).
+    const id = props.entryId
+    provide(NAV_ENTRY_ID, id)
+    onBeforeMount(() => Nav.viewMounted(id))
+    // Children unmount first: the page's own unmount hooks have run by now.
+    onUnmounted(() => Nav.viewUnmounted(id))
     return () => slots.default?.()
   },
 })

@@ -121,9 +121,16 @@ function createRecord(kind: EntryKind, name: string | null, spec: PageSpec, args
   return record
 }
 
+/** Entries whose view is mounted in a host, by id (a count, should two hosts draw one entry). */
+const mountedViews = new Map<number, number>()
+/** Entries that left the stack while their view was still mounted, until that view unmounts. */
+const leavingViews = new Map<number, Deferred<void>>()
+
 /**
  * Swaps in a new stack. Entries that left resolve their promise (with `results`' value, else
- * undefined) and end their registrations in the registry.
+ * undefined) and their registrations end at once, so that no page finds them any more; those
+ * still on screen close once their view has unmounted, so a page never sees its controllers
+ * closed while it is mounted.
  */
 function commit(next: readonly StackEntry[], results?: Map<number, unknown>): void {
   const kept = new Set(next.map((e) => e.id))
@@ -132,7 +139,13 @@ function commit(next: readonly StackEntry[], results?: Map<number, unknown>): vo
   for (const entry of removed) {
     const record = records.get(entry.id)
     records.delete(entry.id)
-    void Registry.disposeScope(entry.id)
+    let unmounted: Promise<void> | undefined
+    if (mountedViews.has(entry.id)) {
+      const leaving = new Deferred<void>()
+      leavingViews.set(entry.id, leaving)
+      unmounted = leaving.promise
+    }
+    void Registry.disposeScope(entry.id, unmounted)
     record?.done.resolve(results?.get(entry.id))
   }
 }
@@ -178,14 +191,12 @@ function showOverlay<R>(kind: 'dialog' | 'sheet', component: Component, props: R
   return record.handle as OverlayHandle<R>
 }
 
-// A registration belongs to the entry its component is rendered in, else to the entry on top
-// (none before the first page: start-up services stay for the run).
-Registry.setScopeProvider(() => {
-  if (getCurrentInstance() !== null) {
-    const id = inject(NAV_ENTRY_ID, null)
-    if (id !== null && records.has(id)) return id
-  }
-  return top()?.id ?? null
+// A registration made during a component's setup belongs to the entry the component is rendered
+// in; code that runs later names its owner itself. An entry takes registrations while it is on
+// the stack.
+Registry.setScopeProvider({
+  current: () => (getCurrentInstance() !== null ? inject(NAV_ENTRY_ID, null) : null),
+  isOpen: (id) => records.has(id),
 })
 
 let browserBackInstalled = 0
@@ -294,6 +305,23 @@ export const Nav = {
   /** Whether the entry is still on the stack. */
   contains(id: number): boolean {
     return records.has(id)
+  },
+
+  /** The host's hook: the entry's view is being mounted. */
+  viewMounted(id: number): void {
+    mountedViews.set(id, (mountedViews.get(id) ?? 0) + 1)
+  },
+
+  /** The host's hook: the entry's view has unmounted; an entry that left the stack closes now. */
+  viewUnmounted(id: number): void {
+    const count = (mountedViews.get(id) ?? 0) - 1
+    if (count > 0) {
+      mountedViews.set(id, count)
+      return
+    }
+    mountedViews.delete(id)
+    leavingViews.get(id)?.resolve()
+    leavingViews.delete(id)
   },
 
   /** How the host draws an overlay entry (null for pages and for entries gone). */

@@ -1,47 +1,99 @@
 // The service registry: long-lived services and page controllers, found by type (and tag).
 
 /** Lifecycle bookkeeping lives outside the instances so subclasses cannot clash with it. */
-const startPromises = new WeakMap<Controller, Promise<void>>()
+const starts = new WeakMap<Controller, Start>()
 const closedControllers = new WeakSet<Controller>()
+const closePromises = new WeakMap<Controller, Promise<void>>()
+const closeSignals = new WeakMap<Controller, AbortController>()
 
-/** Base of controllers and long-lived services: `onInit` once when registered, `onClose` when deleted. */
+function abortControllerOf(controller: Controller): AbortController {
+  let abort = closeSignals.get(controller)
+  if (abort === undefined) {
+    abort = new AbortController()
+    closeSignals.set(controller, abort)
+  }
+  return abort
+}
+
+/**
+ * Base of controllers and long-lived services: `onInit` once when registered, `onClose` when
+ * deleted. A close that finds `onInit` still running aborts `closeSignal` at once and runs
+ * `onClose` only after `onInit` has settled, so `onClose` also undoes what `onInit` set up after
+ * its awaits.
+ */
 export abstract class Controller {
-  /** Runs once, when the instance is registered (unless it was already started). */
-  onInit(): void | Promise<void> {}
-  /** Runs when the instance is deleted from the registry. */
+  /**
+   * Runs once, when the instance is registered (unless it was already started). `signal` aborts
+   * when the instance is closed: check it after every await, and pass it to listeners and
+   * requests so that they end with the instance.
+   */
+  // eslint-disable-next-line @typescript-eslint/no-unused-vars
+  onInit(signal: AbortSignal): void | Promise<void> {}
+  /** Runs when the instance is deleted from the registry, after `onInit` has settled. */
   onClose(): void | Promise<void> {}
 
   /** Whether `onInit` has been run (by `start` or by a registration). */
   get initialized(): boolean {
-    return startPromises.has(this)
+    return starts.has(this)
+  }
+
+  /** True from the moment the instance is closed (deleted, replaced or its owner gone). */
+  get closed(): boolean {
+    return closedControllers.has(this)
+  }
+
+  /** Aborted when the instance is closed; the same signal `onInit` receives. */
+  get closeSignal(): AbortSignal {
+    return abortControllerOf(this).signal
   }
 
   /**
    * Runs `onInit` unless it already ran, and answers its completion. Start-up uses it to start a
    * service, wait for it and only then register it: the registration does not start it again.
+   * A closed instance never starts.
    */
   start(): Promise<void> {
     return startController(this)
   }
 }
 
-function startController(controller: Controller): Promise<void> {
-  let started = startPromises.get(controller)
-  if (started === undefined) {
-    try {
-      started = Promise.resolve(controller.onInit())
-    } catch (error) {
-      started = Promise.reject(error)
-    }
-    startPromises.set(controller, started)
-  }
-  return started
+interface Start {
+  readonly promise: Promise<void>
+  /** False while an async `onInit` is still running. */
+  settled: boolean
 }
 
-/** Runs `onClose` once in the life of the instance. */
-function closeController(controller: Controller): Promise<void> {
-  if (closedControllers.has(controller)) return Promise.resolve()
-  closedControllers.add(controller)
+function startController(controller: Controller): Promise<void> {
+  const known = starts.get(controller)
+  if (known !== undefined) return known.promise
+  if (controller.closed) return Promise.resolve()
+  let result: void | Promise<void>
+  try {
+    result = controller.onInit(controller.closeSignal)
+  } catch (error) {
+    const failed: Start = { promise: Promise.reject(error), settled: true }
+    starts.set(controller, failed)
+    return failed.promise
+  }
+  if (!isThenable(result)) {
+    const done: Start = { promise: Promise.resolve(), settled: true }
+    starts.set(controller, done)
+    return done.promise
+  }
+  const start: Start = { promise: Promise.resolve(result), settled: false }
+  const markSettled = (): void => {
+    start.settled = true
+  }
+  start.promise.then(markSettled, markSettled)
+  starts.set(controller, start)
+  return start.promise
+}
+
+function isThenable(value: unknown): value is PromiseLike<void> {
+  return typeof (value as { then?: unknown } | null | undefined)?.then === 'function'
+}
+
+function runClose(controller: Controller): Promise<void> {
   try {
     return Promise.resolve(controller.onClose())
   } catch (error) {
@@ -49,13 +101,45 @@ function closeController(controller: Controller): Promise<void> {
   }
 }
 
+/**
+ * Runs `onClose` once in the life of the instance: at once when no start is running, else after
+ * the start has settled (a failed start is reported where it was made, not here). Every caller
+ * gets the same close.
+ */
+function closeController(controller: Controller): Promise<void> {
+  if (closedControllers.has(controller)) return closePromises.get(controller) ?? Promise.resolve()
+  closedControllers.add(controller)
+  abortControllerOf(controller).abort()
+  const start = starts.get(controller)
+  const close = (): Promise<void> => runClose(controller)
+  const closing = start === undefined || start.settled ? close() : start.promise.then(close, close)
+  closePromises.set(controller, closing)
+  return closing
+}
+
+function noop(): void {}
+
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type Type<T> = abstract new (...args: any[]) => T
 
+/**
+ * The stack entry (its id) a registration belongs to: it ends when that entry has left the stack
+ * and its page has unmounted. Null: no entry, it stays until deleted.
+ */
+export type RegistrationOwner = number | null
+
 export interface PutOptions {
   tag?: string
-  /** Kept for the whole run even when registered while a page is on top. */
+  /** Kept for the whole run, whoever registers it; `owner` is then ignored. */
   permanent?: boolean
+  /**
+   * The entry the registration belongs to. Left out: the entry whose component is being set up
+   * (a page's setup owns what it registers), else none. Code that runs later (after an await, in
+   * a handler or a controller method) passes the owner it captured during setup. An owner that
+   * has already gone gets nothing: `put` closes the instance at once without starting it, and
+   * `lazyPut` registers nothing.
+   */
+  owner?: RegistrationOwner
 }
 
 export interface DeleteOptions {
@@ -64,8 +148,13 @@ export interface DeleteOptions {
   force?: boolean
 }
 
-/** Names the stack entry a registration belongs to (null: none, it stays for the run). */
-export type ScopeProvider = () => number | null
+/** What the registry needs to know of the page stack (installed by navigation). */
+export interface ScopeProvider {
+  /** The entry whose component setup is running, or null outside a setup. */
+  current(): number | null
+  /** Whether the entry still takes registrations (false once it has left the stack). */
+  isOpen(scope: number): boolean
+}
 
 /** Where lifecycle failures go that have no caller waiting for them. */
 export type LifecycleErrorReporter = (error: unknown, typeName: string, phase: 'onInit' | 'onClose') => void
@@ -85,7 +174,8 @@ interface Registration {
 
 const registrations = new Map<Type<unknown>, Map<string, Registration>>()
 let nextOrder = 0
-let scopeProvider: ScopeProvider = () => null
+const NO_SCOPES: ScopeProvider = { current: () => null, isOpen: () => false }
+let scopeProvider: ScopeProvider = NO_SCOPES
 
 // Without a reporter installed, a failure is rethrown outside the registry so it is never lost.
 const rethrow: LifecycleErrorReporter = (error) => {
@@ -147,13 +237,25 @@ function startAndReport(instance: unknown, type: Type<unknown>): void {
   })
 }
 
-function insert(type: Type<unknown>, options: PutOptions | undefined, fill: Pick<Registration, 'instance' | 'built' | 'factory'>): Registration {
-  const permanent = options?.permanent ?? false
+/** The owner a registration gets; undefined when its owner has already gone. */
+function ownerFor(options: PutOptions | undefined): { scope: RegistrationOwner } | undefined {
+  if (options?.permanent === true) return { scope: null }
+  const owner = options?.owner !== undefined ? options.owner : scopeProvider.current()
+  if (owner !== null && !scopeProvider.isOpen(owner)) return undefined
+  return { scope: owner }
+}
+
+function insert(
+  type: Type<unknown>,
+  options: PutOptions | undefined,
+  scope: RegistrationOwner,
+  fill: Pick<Registration, 'instance' | 'built' | 'factory'>,
+): Registration {
   const registration: Registration = {
     type,
     tag: options?.tag ?? '',
-    permanent,
-    scope: permanent ? null : scopeProvider(),
+    permanent: options?.permanent ?? false,
+    scope,
     order: nextOrder++,
     building: false,
     ...fill,
@@ -191,13 +293,21 @@ function resolve<T>(registration: Registration): T {
 export const Registry = {
   /**
    * Registers the instance and starts it (`onInit`) unless it was started before. An instance
-   * registered for the same type and tag is replaced and closed. Made while a stack entry is on
-   * top and not permanent, the registration ends when that entry leaves the stack.
+   * registered for the same type and tag is replaced and closed. Unless permanent, the
+   * registration belongs to its owner (see `PutOptions.owner`).
    */
   put<T>(type: Type<T>, instance: T, options?: PutOptions): T {
+    const owner = ownerFor(options)
+    if (owner === undefined) {
+      // Its page has gone: landing on whatever page is there now would let it outlive its own.
+      if (instance instanceof Controller && !stillRegistered(instance)) {
+        closeController(instance).catch((error: unknown) => reportError(error, typeName(type), 'onClose'))
+      }
+      return instance
+    }
     const existing = lookup(type, options?.tag)
     if (existing !== undefined) unlink(existing)
-    insert(type, options, { instance, built: true, factory: null })
+    insert(type, options, owner.scope, { instance, built: true, factory: null })
     if (existing !== undefined && !(existing.built && existing.instance === instance)) {
       void closeAndReport(existing)
     }
@@ -207,11 +317,13 @@ export const Registry = {
 
   /**
    * Registers a factory that runs on the first `find`. Does nothing when something is already
-   * registered for the type and tag.
+   * registered for the type and tag, or when its owner has gone.
    */
   lazyPut<T>(type: Type<T>, factory: () => T, options?: PutOptions): void {
     if (lookup(type, options?.tag) !== undefined) return
-    insert(type, options, { instance: undefined, built: false, factory })
+    const owner = ownerFor(options)
+    if (owner === undefined) return
+    insert(type, options, owner.scope, { instance: undefined, built: false, factory })
   },
 
   /** The registered instance, or a new one made by `create` and registered with the options. */
@@ -260,20 +372,23 @@ export const Registry = {
   },
 
   /**
-   * Navigation's hook: ends every registration that belongs to the stack entry (last registered
-   * first closes first). The registrations are gone at once; the promise waits for the closes.
+   * Navigation's hook: ends every registration that belongs to the stack entry. They are gone at
+   * once, so nothing finds them any more; they close (last registered first) at once, or once
+   * `closeAfter` has settled (the page that owns them has unmounted). The promise waits for the
+   * closes.
    */
-  disposeScope(scope: number): Promise<void> {
+  disposeScope(scope: number, closeAfter?: Promise<unknown>): Promise<void> {
     const owned = allRegistrations()
       .filter((r) => r.scope === scope)
       .sort((a, b) => b.order - a.order)
     owned.forEach(unlink)
-    return Promise.all(owned.map(closeAndReport)).then(() => undefined)
+    const closeAll = (): Promise<void> => Promise.all(owned.map(closeAndReport)).then(noop)
+    return closeAfter === undefined ? closeAll() : closeAfter.then(closeAll, closeAll)
   },
 
-  /** Navigation's hook: tells the registry which stack entry a new registration belongs to. */
+  /** Navigation's hook: which entry a registration belongs to, and whether an entry still takes them. */
   setScopeProvider(provider: ScopeProvider | null): void {
-    scopeProvider = provider ?? (() => null)
+    scopeProvider = provider ?? NO_SCOPES
   },
 
   /**

@@ -1,7 +1,7 @@
 // The page frame: the bottom bar joins the home and progress pages, each tab clearing the stack
 // to its own page, the current tab doing nothing; unknown route names lead to the start page.
 import type { Page } from 'playwright-core'
-import { expectEqual, test, waitForRoute } from './harness'
+import { expectEqual, expectTrue, test, waitForRoute } from './harness'
 
 interface Handles {
   pageStack(): (string | null)[]
@@ -46,6 +46,44 @@ test('the bar switches between home and progress, each tab clearing the stack', 
   await onPage(page, '/progress').getByTestId('tab-home').click()
   await waitForRoute(page, '/home')
   expectEqual(await pageStack(page), ['/home'], 'home tab cleared the stack')
+})
+
+test('two taps 20 ms apart on the bar\'s "进度" open one progress page', async ({ page, server }) => {
+  await startOnSplash(page, server.origin)
+  await page.getByTestId('splash-enter').click()
+  await waitForRoute(page, '/home')
+  const tab = onPage(page, '/home').getByTestId('tab-progress')
+  // Waits until the home page has stopped sliding in, so both taps hit the same spot of its bar.
+  await tab.click({ trial: true })
+  await page.waitForFunction(() => document.querySelectorAll('[data-kind="page"]').length === 1)
+
+  // Every progress page that reaches the document, and at each tap whether home was still there.
+  await page.evaluate(() => {
+    const record = { progressEntries: [] as string[], homeAtTap: [] as boolean[] }
+    ;(window as unknown as { __doubleTap: typeof record }).__doubleTap = record
+    new MutationObserver(() => {
+      for (const el of document.querySelectorAll('[data-kind="page"][data-route="/progress"]')) {
+        const id = el.getAttribute('data-entry-id') ?? ''
+        if (!record.progressEntries.includes(id)) record.progressEntries.push(id)
+      }
+    }).observe(document.body, { childList: true, subtree: true })
+    window.addEventListener('mousedown', () => record.homeAtTap.push(document.querySelector('[data-route="/home"]') !== null), true)
+  })
+  const box = await tab.boundingBox()
+  expectTrue(box !== null, 'the progress tab has a box')
+  const x = box.x + box.width / 2
+  const y = box.y + box.height / 2
+  await page.mouse.click(x, y)
+  await new Promise((resolve) => setTimeout(resolve, 20))
+  await page.mouse.click(x, y)
+
+  await waitForRoute(page, '/progress')
+  await page.waitForFunction(() => document.querySelectorAll('[data-kind="page"]').length === 1)
+  const record = await page.evaluate(() => (window as unknown as { __doubleTap: { progressEntries: string[]; homeAtTap: boolean[] } }).__doubleTap)
+  // The second tap landed while home was still sliding out: the case this test is about.
+  expectEqual(record.homeAtTap, [true, true], 'home in the document at each tap')
+  expectEqual(record.progressEntries.length, 1, `progress pages created (${record.progressEntries.join(', ')})`)
+  expectEqual(await pageStack(page), ['/progress'], 'the stack')
 })
 
 test('the record button opens the record sheet for today without a home controller', async ({ page, server, shot }) => {

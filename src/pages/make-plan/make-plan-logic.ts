@@ -1,6 +1,6 @@
 import { SerialQueue } from '../../core/async'
 import { systemClock, type Clock } from '../../core/clock'
-import { Controller, Registry } from '../../core/registry'
+import { Controller, Registry, type RegistrationOwner } from '../../core/registry'
 import type { PlanRequest } from '../../api/plan-api'
 import { PlanPayload } from '../../models/plan-payload'
 import type { PlanResponse } from '../../models/plan-response'
@@ -99,6 +99,11 @@ export function ageGroupFor(age: number): string {
   if (age >= 36 && age <= 45) return '36-45岁'
   if (age >= 46 && age <= 55) return '46-55岁'
   return '55岁以上'
+}
+
+export interface GeneratePlanOptions {
+  /** The step page that asked for the plan: it owns the calculation service registered for it. */
+  owner?: RegistrationOwner
 }
 
 export interface MakePlanLogicOptions {
@@ -266,12 +271,12 @@ export class MakePlanLogic extends Controller {
    * calculated by the server and held as an interim plan otherwise (answers null). Failures reach
    * the caller unchanged; the answers and their stored copy then stay as they were.
    */
-  async generatePlan(): Promise<PlanResponse | null> {
+  async generatePlan(options: GeneratePlanOptions = {}): Promise<PlanResponse | null> {
     if (this.state.isGenerating.value) throw new Error('计划正在生成中，请勿重复提交')
     this.state.isGenerating.value = true
     try {
       const signedIn = Registry.tryFind(AuthService)?.isLoggedIn.value === true
-      return signedIn ? await this._generatePlanOnline() : await this._generatePlanLocally()
+      return signedIn ? await this._generatePlanOnline() : await this._generatePlanLocally(options.owner)
     } finally {
       this.state.isGenerating.value = false
     }
@@ -303,8 +308,9 @@ export class MakePlanLogic extends Controller {
     }
   }
 
-  private async _generatePlanLocally(): Promise<null> {
-    const calculator = Registry.findOrPut(LocalCalculationService, () => new LocalCalculationService())
+  private async _generatePlanLocally(owner: RegistrationOwner | undefined): Promise<null> {
+    // This runs in a tap, with the generation dialog on top: the page that asked owns the service.
+    const calculator = Registry.findOrPut(LocalCalculationService, () => new LocalCalculationService(), { owner })
     const answers = this._readAnswers()
     const { gender, birthDate, height, weight, targetWeight, activityLevel, goal, exerciseTime } = answers
     if (
@@ -486,6 +492,8 @@ export class MakePlanLogic extends Controller {
   async _loadCachedPlanData(): Promise<void> {
     try {
       const text = await StorageService.getString(MAKE_PLAN_DATA_KEY)
+      // Closed meanwhile: its answers were reset and must stay so.
+      if (this.closed) return
       if (text === null || text === '') return
       debug('发现缓存的制定计划数据，正在恢复...')
       const decoded: unknown = JSON.parse(text)

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent } from 'vue'
+import { Deferred } from '../../../src/core/async'
 import { Controller, Registry } from '../../../src/core/registry'
 import { Nav, type RouteTable } from '../../../src/core/navigation'
 
@@ -272,6 +273,12 @@ describe('Registry lifecycle failures', () => {
 })
 
 describe('Registry page scope', () => {
+  const topId = (): number => {
+    const id = Nav.top?.id
+    if (id === undefined) throw new Error('empty stack')
+    return id
+  }
+
   it('keeps registrations made before any page for the run', async () => {
     const probe = Registry.put(Probe, new Probe())
     void Nav.toNamed('/a')
@@ -288,12 +295,13 @@ describe('Registry page scope', () => {
     ['offAllNamed', () => void Nav.offAllNamed('/c')],
     ['until', () => Nav.until((e) => e.name === '/a')],
     ['offNamedUntil', () => void Nav.offNamedUntil('/c', (e) => e.name === '/a')],
-  ])('ends a registration made on a page when the page leaves by %s', (_how, leave) => {
+  ])('ends a registration owned by a page when the page leaves by %s', (_how, leave) => {
     void Nav.toNamed('/a')
     void Nav.toNamed('/b')
-    const scoped = Registry.put(Probe, new Probe())
-    const permanent = Registry.put(Probe, new Probe(), { tag: 'kept', permanent: true })
-    Registry.lazyPut(OtherService, () => new OtherService())
+    const owner = topId()
+    const scoped = Registry.put(Probe, new Probe(), { owner })
+    const permanent = Registry.put(Probe, new Probe(), { tag: 'kept', permanent: true, owner })
+    Registry.lazyPut(OtherService, () => new OtherService(), { owner })
 
     leave()
 
@@ -306,7 +314,7 @@ describe('Registry page scope', () => {
 
   it('keeps a registration of a lower page when a page above it leaves', () => {
     void Nav.toNamed('/a')
-    const probe = Registry.put(Probe, new Probe())
+    const probe = Registry.put(Probe, new Probe(), { owner: topId() })
     void Nav.toNamed('/b')
     Nav.back()
     expect(Registry.find(Probe)).toBe(probe)
@@ -314,13 +322,63 @@ describe('Registry page scope', () => {
     expect(probe.closes).toBe(1)
   })
 
-  it('ties a registration made while a dialog is on top to that dialog', () => {
+  it.each([
+    ['a page', () => void Nav.toNamed('/b')],
+    ['a dialog', () => void Nav.showDialog(Page)],
+    ['a sheet', () => void Nav.showBottomSheet(Page)],
+  ])('gives nothing to %s that happens to be on top when code outside a setup registers', (_what, open) => {
     void Nav.toNamed('/a')
-    const handle = Nav.showDialog(Page)
+    open()
     const probe = Registry.put(Probe, new Probe())
-    handle.close()
-    expect(probe.closes).toBe(1)
-    expect(Registry.isRegistered(Probe)).toBe(false)
+    void Nav.offAllNamed('/c')
+    expect(Registry.find(Probe)).toBe(probe)
+    expect(probe.closes).toBe(0)
+  })
+
+  it('lets a page own what it registers while its dialog is open, and a dialog own what it is given', () => {
+    void Nav.toNamed('/a')
+    void Nav.toNamed('/b')
+    const page = topId()
+    const dialog = Nav.showDialog(Page)
+    const pages = Registry.put(Probe, new Probe(), { owner: page })
+    const dialogs = Registry.put(Probe, new Probe(), { tag: 'dialog', owner: dialog.id })
+    dialog.close()
+    expect(dialogs.closes).toBe(1)
+    expect(Registry.find(Probe)).toBe(pages)
+    Nav.back()
+    expect(pages.closes).toBe(1)
+  })
+
+  it('closes at once, unstarted, what is registered for a page that has already left', async () => {
+    void Nav.toNamed('/a')
+    const next = Registry.put(Probe, new Probe(), { owner: topId() })
+    void Nav.toNamed('/b')
+    const popped = topId()
+    Nav.back()
+    // What the popped page's code does after an await: it must not land on "/a" and outlive it.
+    const late = Registry.put(Probe, new Probe(), { owner: popped })
+    Registry.lazyPut(OtherService, () => new OtherService(), { owner: popped })
+
+    expect(late.closed).toBe(true)
+    expect(late.closeSignal.aborted).toBe(true)
+    await vi.waitFor(() => expect(late.closes).toBe(1))
+    expect(late.inits).toBe(0)
+    await late.start()
+    expect(late.inits).toBe(0)
+    expect(Registry.find(Probe)).toBe(next)
+    expect(next.closes).toBe(0)
+    expect(Registry.isRegistered(OtherService)).toBe(false)
+  })
+
+  it('does not close an instance that is still registered when it is put for a page that left', () => {
+    void Nav.toNamed('/a')
+    void Nav.toNamed('/b')
+    const popped = topId()
+    Nav.back()
+    const shared = Registry.put(Probe, new Probe())
+    Registry.put(Probe, shared, { tag: 'late', owner: popped })
+    expect(shared.closed).toBe(false)
+    expect(Registry.isRegistered(Probe, 'late')).toBe(false)
   })
 
   it('closes the registrations of a page last-in first-out', () => {
@@ -337,8 +395,8 @@ describe('Registry page scope', () => {
     }
     void Nav.toNamed('/a')
     void Nav.toNamed('/b')
-    Registry.put(First, new First())
-    Registry.put(Second, new Second())
+    Registry.put(First, new First(), { owner: topId() })
+    Registry.put(Second, new Second(), { owner: topId() })
     Nav.back()
     expect(order).toEqual(['second', 'first'])
   })
@@ -351,9 +409,89 @@ describe('Registry page scope', () => {
     }
     void Nav.toNamed('/a')
     void Nav.toNamed('/b')
-    Registry.put(Failing, new Failing())
+    Registry.put(Failing, new Failing(), { owner: topId() })
     Nav.back()
     await vi.waitFor(() => expect(reported).toHaveLength(1))
     expect(reported[0]).toMatchObject({ typeName: 'Failing', phase: 'onClose' })
+  })
+})
+
+describe('Closing a controller whose onInit still runs', () => {
+  /** Subscribes to a source before and after the first await of its start, as a page controller would. */
+  class Subscriber extends Controller {
+    readonly steps: string[] = []
+    readonly gate = new Deferred<void>()
+    constructor(private readonly source: EventTarget) {
+      super()
+    }
+    private readonly onPing = (): void => {
+      this.steps.push('ping')
+    }
+    override async onInit(signal: AbortSignal): Promise<void> {
+      this.source.addEventListener('early', this.onPing)
+      await this.gate.promise
+      this.steps.push(`resumed, aborted ${signal.aborted}, closed ${this.closed}`)
+      // The signal takes the listener away on close, whenever that comes.
+      this.source.addEventListener('late', this.onPing, { signal })
+    }
+    override onClose(): void {
+      this.steps.push('onClose')
+      this.source.removeEventListener('early', this.onPing)
+    }
+  }
+
+  it('signals the close at once and runs onClose only after onInit has settled', async () => {
+    const source = new EventTarget()
+    const subscriber = Registry.put(Subscriber, new Subscriber(source))
+    let deleted = false
+    void Registry.delete(Subscriber).then(() => (deleted = true))
+
+    expect(subscriber.closed).toBe(true)
+    expect(subscriber.closeSignal.aborted).toBe(true)
+    await Promise.resolve()
+    expect(subscriber.steps).toEqual([])
+    expect(deleted).toBe(false)
+
+    subscriber.gate.resolve()
+    await vi.waitFor(() => expect(deleted).toBe(true))
+    expect(subscriber.steps).toEqual(['resumed, aborted true, closed true', 'onClose'])
+    source.dispatchEvent(new Event('early'))
+    source.dispatchEvent(new Event('late'))
+    expect(subscriber.steps).toHaveLength(2)
+  })
+
+  it('removes a listener added after the first await when the close comes after the start', async () => {
+    const source = new EventTarget()
+    const subscriber = Registry.put(Subscriber, new Subscriber(source))
+    subscriber.gate.resolve()
+    await subscriber.start()
+    source.dispatchEvent(new Event('late'))
+    expect(subscriber.steps).toEqual(['resumed, aborted false, closed false', 'ping'])
+
+    await Registry.delete(Subscriber)
+    source.dispatchEvent(new Event('late'))
+    source.dispatchEvent(new Event('early'))
+    expect(subscriber.steps).toEqual(['resumed, aborted false, closed false', 'ping', 'onClose'])
+  })
+
+  it('still closes a controller whose onInit failed, after the failure', async () => {
+    const order: string[] = []
+    const gate = new Deferred<void>()
+    class Failing extends Controller {
+      override async onInit(): Promise<void> {
+        await gate.promise
+        order.push('onInit failed')
+        throw new Error('start failed')
+      }
+      override onClose(): void {
+        order.push('onClose')
+      }
+    }
+    Registry.put(Failing, new Failing())
+    const deleted = Registry.delete(Failing)
+    gate.resolve()
+    expect(await deleted).toBe(true)
+    expect(order).toEqual(['onInit failed', 'onClose'])
+    await vi.waitFor(() => expect(reported).toMatchObject([{ typeName: 'Failing', phase: 'onInit' }]))
   })
 })

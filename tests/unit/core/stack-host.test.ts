@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { defineComponent, h, ref, type PropType } from 'vue'
+import { defineComponent, h, nextTick, onBeforeUnmount, onUnmounted, ref, type PropType } from 'vue'
 import StackHost from '../../../src/core/StackHost.vue'
 import { Nav, type OverlayHandle, type RouteTable } from '../../../src/core/navigation'
 import { useCurrentEntry } from '../../../src/core/entry-scope'
@@ -190,9 +190,9 @@ describe('StackHost', () => {
 
   it('ties a registration made in a page component to that page, even when it is not on top', async () => {
     class PageLogic extends Controller {
-      closed = 0
+      closes = 0
       override onClose(): void {
-        this.closed++
+        this.closes++
       }
     }
     let logic: PageLogic | null = null
@@ -210,10 +210,128 @@ describe('StackHost', () => {
     await flushPromises()
 
     Nav.back()
+    await flushPromises()
     expect(Registry.isRegistered(PageLogic)).toBe(true)
     Nav.back()
+    await flushPromises()
     expect(Registry.isRegistered(PageLogic)).toBe(false)
-    expect(logic!.closed).toBe(1)
+    expect(logic!.closes).toBe(1)
+  })
+
+  it('closes a leaving page\'s controllers only after the page has unmounted', async () => {
+    const events: string[] = []
+    class PageLogic extends Controller {
+      readonly label = ref('logic')
+      override onClose(): void {
+        events.push('controller closed')
+      }
+    }
+    const Owning = defineComponent({
+      name: 'Owning',
+      setup() {
+        const logic = Registry.put(PageLogic, new PageLogic())
+        onBeforeUnmount(() => events.push(`page unmounting, controller closed ${logic.closed}`))
+        onUnmounted(() => events.push('page unmounted'))
+        return () => h('p', logic.label.value)
+      },
+    })
+    void Nav.toNamed('/plain')
+    void Nav.push(Owning)
+    host()
+    await flushPromises()
+
+    Nav.back()
+    // Off the stack at once; the page's view goes with the next render, its controllers after it.
+    expect(Nav.stack.value).toHaveLength(1)
+    expect(events).toEqual([])
+    await flushPromises()
+    expect(events).toEqual(['page unmounting, controller closed false', 'page unmounted', 'controller closed'])
+    expect(Registry.isRegistered(PageLogic)).toBe(false)
+  })
+
+  it('gives a page that replaces one of its kind a controller of its own, never the closing one', async () => {
+    class KindLogic extends Controller {}
+    const seen: KindLogic[] = []
+    const Kind = defineComponent({
+      name: 'Kind',
+      setup() {
+        const logic = Registry.findOrPut(KindLogic, () => new KindLogic())
+        seen.push(logic)
+        return () => h('p', { class: 'kind' }, String(logic.closed))
+      },
+    })
+    void Nav.push(Kind)
+    const w = host()
+    await flushPromises()
+
+    void Nav.offAllNamed('/plain')
+    void Nav.push(Kind)
+    await flushPromises()
+    expect(seen).toHaveLength(2)
+    expect(seen[1]).not.toBe(seen[0])
+    expect([seen[0]?.closed, seen[1]?.closed]).toEqual([true, false])
+    expect(Registry.find(KindLogic)).toBe(seen[1])
+    expect(w.get('.kind').text()).toBe('false')
+  })
+
+  it('gives a dialog what its own setup registers, and a page what it registers later with its captured owner', async () => {
+    class DialogLogic extends Controller {}
+    class PageService extends Controller {}
+    const DialogBody = defineComponent({
+      name: 'DialogBody',
+      setup() {
+        Registry.put(DialogLogic, new DialogLogic())
+        return () => h('p', 'dialog')
+      },
+    })
+    let registerLater: () => void = () => {}
+    const Capturing = defineComponent({
+      name: 'Capturing',
+      setup() {
+        const { id: owner } = useCurrentEntry()
+        registerLater = () => void Registry.put(PageService, new PageService(), { owner })
+        return () => h('p', 'capturing')
+      },
+    })
+    void Nav.toNamed('/plain')
+    void Nav.push(Capturing)
+    host()
+    await flushPromises()
+    const dialog = Nav.showDialog(DialogBody)
+    await flushPromises()
+    expect(Registry.isRegistered(DialogLogic)).toBe(true)
+
+    registerLater()
+    dialog.close()
+    await flushPromises()
+    expect(Registry.isRegistered(DialogLogic)).toBe(false)
+    expect(Registry.isRegistered(PageService)).toBe(true)
+
+    Nav.back()
+    await flushPromises()
+    expect(Registry.isRegistered(PageService)).toBe(false)
+  })
+
+  it('makes a leaving page inert from the moment it leaves, through its exit transition', async () => {
+    void Nav.toNamed('/plain')
+    void Nav.toNamed('/counter')
+    wrapper = mount(StackHost, {
+      props: { browserBack: false },
+      attachTo: document.body,
+      global: { stubs: { transition: false, 'transition-group': false } },
+    })
+    await flushPromises()
+    const leaving = entryElement(topId())
+    expect(leaving.hasAttribute('inert')).toBe(false)
+
+    Nav.back()
+    await nextTick()
+    // Still in the document while it slides out, but no longer taking taps.
+    expect(leaving.isConnected).toBe(true)
+    expect(leaving.hasAttribute('inert')).toBe(true)
+    expect(leaving.getAttribute('aria-hidden')).toBe('true')
+    expect(leaving.style.pointerEvents).toBe('none')
+    expect(entryElement(topId()).hasAttribute('inert')).toBe(false)
   })
 
   it('turns a browser back (popstate) into a system back while mounted', async () => {

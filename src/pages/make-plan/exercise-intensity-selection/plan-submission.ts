@@ -2,6 +2,7 @@
 // the plan, then open the plan page above an empty stack, or close the dialog and tell why.
 import type { Ref } from 'vue'
 import { Nav, type OverlayHandle } from '../../../core/navigation'
+import type { RegistrationOwner } from '../../../core/registry'
 import { ErrorHandler } from '../../../network/error-handler'
 import { FlowHelper } from '../../../services/flow-helper'
 import { showCenteredToast } from '../../../utils/toast-helper'
@@ -9,13 +10,15 @@ import { showCenteredToast } from '../../../utils/toast-helper'
 /** What the submission needs of the questionnaire's controller. */
 export interface PlanGenerator {
   readonly state: { readonly exerciseTime: Ref<string | null>; readonly isGenerating: Ref<boolean> }
-  generatePlan(): Promise<unknown>
+  generatePlan(options?: { owner?: RegistrationOwner }): Promise<unknown>
 }
 
 export interface PlanSubmissionDeps {
   readonly logic: PlanGenerator
   /** Whether the pace page is still on the stack. */
   readonly isMounted: () => boolean
+  /** The pace page's stack entry: what the generation registers belongs to it, not to the dialog. */
+  readonly owner?: RegistrationOwner
   /** Opens the blocking plan-generation dialog and answers its handle. */
   readonly openDialog: () => OverlayHandle<void>
   /** Opens the route above an empty stack. */
@@ -70,7 +73,7 @@ export class PlanSubmission {
     const dialog = openDialog()
     try {
       log('=== 开始调用 generatePlan ===')
-      await logic.generatePlan()
+      await logic.generatePlan({ owner: this.deps.owner })
       log('=== generatePlan 调用成功 ===')
       dialog.close()
       // A page that has gone meanwhile (the user left the questionnaire) is not navigated away.

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { ref } from 'vue'
+import { defineComponent, ref } from 'vue'
 import type { PlanApi } from '../../../../src/api/plan-api'
 import { Deferred } from '../../../../src/core/async'
 import { ManualClock } from '../../../../src/core/clock'
+import { Nav } from '../../../../src/core/navigation'
 import { Registry } from '../../../../src/core/registry'
 import { PlanDetail } from '../../../../src/models/plan-detail'
 import { PlanPayload } from '../../../../src/models/plan-payload'
@@ -66,6 +67,7 @@ beforeEach(async () => {
 })
 
 afterEach(async () => {
+  Nav.reset()
   await Registry.reset()
   AuthService.planServiceLookup = () => null
 })
@@ -93,6 +95,14 @@ describe('MakePlanState', () => {
     const s = logic.state
     expect([s.planData.value, s.currentStep.value, s.isGenerating.value, s.entryRoute.value, s.gender.value, s.pageContext.value]).toEqual([{}, 0, false, null, null, null])
     expect([s.height.value, s.weight.value, s.targetWeight.value, s.birthDate.value]).toEqual([170, 70, 55, new Date(1995, 2, 5)])
+  })
+
+  it('restores nothing into a controller closed before the stored answers were read', async () => {
+    fakes.preferences.data.set(MAKE_PLAN_DATA_KEY, JSON.stringify({ gender: 'female', height: 180 }))
+    const logic = newLogic()
+    await Registry.delete(MakePlanLogic, { force: true })
+    await logic.whenRestored()
+    expect(logic.state.planData.value).toEqual({})
   })
 })
 
@@ -445,6 +455,25 @@ describe('MakePlanLogic.generatePlan', () => {
     answerAll(logic)
     logic.updatePlanData('goal', 'get_strong')
     await expect(logic.generatePlan()).rejects.toThrow('数据映射失败')
+  })
+
+  it('local mode: the step page that asked owns the calculation service, not the dialog above it', async () => {
+    auth.isLoggedIn.value = false
+    vi.spyOn(LocalCalculationService.prototype, 'calculatePlanLocally').mockResolvedValue({ bmi: 25, progress_forecast: [] })
+    const Page = defineComponent({ name: 'Page', render: () => null })
+    Nav.configure({ routes: () => ({ '/a': () => ({ component: Page }) }), generateRoute: () => ({ component: Page }) })
+    void Nav.toNamed('/a')
+    void Nav.toNamed(PLAN_STEP_ROUTES[7] as string)
+    const owner = Nav.top?.id
+    const dialog = Nav.showDialog(Page)
+    const logic = newLogic()
+    answerAll(logic)
+
+    expect(await logic.generatePlan({ owner })).toBeNull()
+    dialog.close()
+    expect(Registry.isRegistered(LocalCalculationService)).toBe(true)
+    Nav.back()
+    expect(Registry.isRegistered(LocalCalculationService)).toBe(false)
   })
 
   describe('local mode', () => {

@@ -45,6 +45,7 @@ function setup({ pace = 'medium' as string | null, mounted = true } = {}) {
   const submission = new PlanSubmission({
     logic,
     isMounted: () => isMounted,
+    owner: 4,
     openDialog: () => {
       const dialog = fakeDialog()
       dialogs.push(dialog)
@@ -82,6 +83,8 @@ describe('PlanSubmission._onComplete', () => {
     expect(t.dialogs).toHaveLength(1)
     expect(t.dialogs[0]?.handle.isOpen).toBe(true)
     expect(t.lines).toEqual(['=== 开始调用 generatePlan ==='])
+    // What the generation registers belongs to the pace page, not to the dialog now on top.
+    expect(t.logic.generatePlan).toHaveBeenCalledWith({ owner: 4 })
     t.generation.resolve(null)
     await done
     expect(t.dialogs[0]?.handle.isOpen).toBe(false)
