@@ -10,6 +10,7 @@ import {
   UnknownException,
   ValidationException,
 } from '../../../src/network/app-exception'
+import { UserInfo } from '../../../src/models/user-info'
 import { ErrorHandler } from '../../../src/network/error-handler'
 import { installFakePlatform, type FakePlatform } from '../../../src/platform/fakes'
 import {
@@ -101,6 +102,10 @@ function storeSession(expiresInS: number | null, user: object | null = storedUse
   if (user !== null) fakes.preferences.data.set('user_info', JSON.stringify(user))
 }
 
+function storeUserRecord(record: object): void {
+  fakes.preferences.data.set('user_info', JSON.stringify(record))
+}
+
 function authAnswer(data: Record<string, unknown> = {}): Reply {
   return {
     json: {
@@ -177,6 +182,27 @@ describe('start', () => {
     expect(s.currentUser.value).toBeNull()
     expect(errors).toContain('[AuthService] 解析存储的用户信息失败')
     expect(s.isLoggedIn.value).toBe(true)
+  })
+
+  // Start-up reads the stored user through the storage facade (which tidies older layouts)
+  // before the next start restores it strictly; neither may lose the user or invent an id.
+  it.each<[string, () => Promise<unknown>, number | null, string]>([
+    ['a server user with an id', () => StorageService.saveUserInfoFromAuth(new UserInfo({ id: 42, username: 'a' })), 42, 'a'],
+    ['a server user without an id', () => StorageService.saveUserInfoFromAuth(new UserInfo({ username: 'b' })), null, 'b'],
+    ['an older record without an id', async () => storeUserRecord({ username: 'c', email: 'c@x' }), null, 'c'],
+    ['an older record holding a named "user"', async () => storeUserRecord({ user: { name: 'd' } }), null, 'd'],
+    ['a record an earlier version stored with "id": ""', async () => storeUserRecord({ ...storedUser, id: '', username: 'e' }), null, 'e'],
+    ['an older record with a numeric id', async () => storeUserRecord({ id: 9, username: 'f', email: 'f@x' }), 9, 'f'],
+  ])('restores %s after the stored record was read', async (_, store, id, username) => {
+    storeSession(3600, null)
+    await store()
+    expect(await StorageService.getUser()).toMatchObject({ username })
+    const s = await start()
+    expect(errors).not.toContain('[AuthService] 解析存储的用户信息失败')
+    expect(s.currentUser.value).toMatchObject({ id, username })
+    const stored = JSON.parse(fakes.preferences.data.get('user_info')!) as Record<string, unknown>
+    if (id === null) expect(stored).not.toHaveProperty('id')
+    else expect(stored.id).toBe(id)
   })
 
   it('runs once however often it is started', async () => {
