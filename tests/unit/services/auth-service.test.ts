@@ -80,6 +80,8 @@ afterEach(() => {
 
 // ---- fixtures ----
 
+const CACHED_SUMMARY = 'cache.water.summary.2025-03-05'
+
 const storedUser = {
   id: 7,
   username: 'u7',
@@ -364,6 +366,7 @@ describe('getValidAccessToken and renewal', () => {
     await StorageService.saveUserHeight(172)
     await StorageService.saveUserJoinDate(new Date(2024, 5, 1))
     await StorageService.setHasActivePlan(true)
+    fakes.preferences.data.set(CACHED_SUMMARY, '{"goal_ml":2000}')
     const s = await start()
     s.updateGlobalStatus({ hasActivePlan: true, isLoggedIn: true })
     if (reply === 'gate') await NetworkPermissionService.instance.setPermissionStatus(NetworkPermissionStatus.denied)
@@ -373,6 +376,8 @@ describe('getValidAccessToken and renewal', () => {
     expect(await s.getValidAccessToken()).toBeNull()
     await expectSignedOut(s)
     expect(errors.concat(warnings).some((l) => l.startsWith('[AuthService] 访问令牌刷新失败'))).toBe(true)
+    // Signed out, but what the pages showed stays readable; only a logout removes it.
+    expect(fakes.preferences.data.get(CACHED_SUMMARY)).toBe('{"goal_ml":2000}')
 
     // Every later token request answers none, without a request, until a new sign-in.
     await NetworkPermissionService.instance.setPermissionStatus(NetworkPermissionStatus.allowAll)
@@ -395,6 +400,103 @@ describe('getValidAccessToken and renewal', () => {
     expect(await asked).toBeNull()
     expect(s.isLoggedIn.value).toBe(false)
     expect(fakes.secureStore.data.has('access_token')).toBe(false)
+  })
+
+  it('leaves the cached pages readable when the app opens offline with an expired token', async () => {
+    storeSession(-60)
+    fakes.preferences.data.set(CACHED_SUMMARY, '{"goal_ml":2000}')
+    fakes.preferences.data.set('cache.operation.queue', '{"operations":[]}')
+    server.on(REFRESH, { drop: true })
+    const s = await start()
+    await renewalDone(s)
+    await expectSignedOut(s)
+    expect(fakes.preferences.data.get(CACHED_SUMMARY)).toBe('{"goal_ml":2000}')
+    expect(fakes.preferences.data.get('cache.operation.queue')).toBe('{"operations":[]}')
+  })
+})
+
+// ---- a session that changes while an answer is applied ----
+
+/** An answer whose user has no creation time, so that applying it fetches the join date. */
+const answerWithoutJoinDate = () => authAnswer({ user: { id: 7, username: 'u7', is_anonymous: false } })
+
+const flows: [string, string, (s: AuthService) => Promise<unknown>, () => void][] = [
+  [
+    'a renewal',
+    REFRESH,
+    (s) => {
+      clock.set(NOW.getTime() + 3400_000)
+      return s.getValidAccessToken()
+    },
+    () => storeSession(3600),
+  ],
+  ['a guest registration', REGISTER, (s) => s.registerDeviceAndLogin(), () => {}],
+  ['a WeChat sign-in', WECHAT, (s) => s.loginWithProvider({ auth_code: 'c1' }), () => {}],
+]
+
+async function expectNothingSignedIn(s: AuthService): Promise<void> {
+  await settle()
+  expect(s.isLoggedIn.value).toBe(false)
+  expect(s.currentUser.value).toBeNull()
+  expect(await s.getUserJoinedAt()).toBeNull()
+  expect([...fakes.secureStore.data.keys()]).toEqual(['persistent_device_id'])
+  for (const key of ['user_info', 'user_join_date', 'token_expires_at']) expect(fakes.preferences.data.has(key)).toBe(false)
+  expect(clock.pendingCount).toBe(0)
+}
+
+describe('a logout while an answer is applied', () => {
+  it.each(flows)('drops the answer of %s that arrives after it', async (_, route, run, prepare) => {
+    prepare()
+    const s = await start()
+    const held = heldReply(answerWithoutJoinDate())
+    server.on(route, held.handler)
+    server.on(DASHBOARD, { json: { success: true, data: { user: { joined_at: '2024-01-02T03:04:05' } } } })
+    const seen = server.nextRequest(route)
+    const outcome = run(s)
+    await seen
+    await s.logout()
+    held.release()
+    expect(await outcome).toBeFalsy()
+    await expectNothingSignedIn(s)
+  })
+
+  it.each(flows)('drops the answer of %s while it fetches the join date', async (_, route, run, prepare) => {
+    prepare()
+    const s = await start()
+    server.on(route, answerWithoutJoinDate())
+    const dashboard = heldReply({ json: { success: true, data: { user: { joined_at: '2024-01-02T03:04:05' } } } })
+    server.on(DASHBOARD, dashboard.handler)
+    const seen = server.nextRequest(DASHBOARD)
+    const outcome = run(s)
+    await seen
+    await s.logout()
+    dashboard.release()
+    expect(await outcome).toBeFalsy()
+    await expectNothingSignedIn(s)
+  })
+
+  it('ends signed out when it lands while a renewal writes its tokens', async () => {
+    storeSession(3600)
+    const s = await start()
+    clock.set(NOW.getTime() + 3400_000)
+    server.on(REFRESH, authAnswer())
+    const write = fakes.secureStore.write.bind(fakes.secureStore)
+    let writing!: () => void
+    let release!: () => void
+    const started = new Promise<void>((resolve) => (writing = resolve))
+    const held = new Promise<void>((resolve) => (release = resolve))
+    vi.spyOn(fakes.secureStore, 'write').mockImplementationOnce(async (key, value) => {
+      writing()
+      await held
+      await write(key, value)
+    })
+    const asked = s.getValidAccessToken()
+    await started
+    const loggedOut = s.logout()
+    release()
+    await loggedOut
+    expect(await asked).toBeNull()
+    await expectNothingSignedIn(s)
   })
 })
 
@@ -596,6 +698,20 @@ describe('loginWithProvider', () => {
     expect((failure as AppException).message).toBe(message)
     expect(ErrorHandler.showError).toHaveBeenCalledWith(failure)
     expect(s.isLoggedIn.value).toBe(false)
+  })
+})
+
+describe('an answer whose lifetime ends on no date', () => {
+  it.each<[string, string, (s: AuthService) => Promise<unknown>]>([
+    ['a guest registration', REGISTER, (s) => s.registerDeviceAndLogin()],
+    ['a WeChat sign-in', WECHAT, (s) => s.loginWithProvider({ auth_code: 'c1' })],
+  ])('fails %s with its own error before anything is stored', async (_, route, run) => {
+    server.on(route, authAnswer({ expires_in: 9e15 }))
+    const s = await start()
+    const failure = await run(s).catch((e: unknown) => e)
+    expect(failure).toBeInstanceOf(AppException)
+    expect(failure).not.toBeInstanceOf(RangeError)
+    await expectNothingSignedIn(s)
   })
 })
 
