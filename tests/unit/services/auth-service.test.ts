@@ -824,6 +824,38 @@ describe('deleteAccount', () => {
 
 // ---- small operations ----
 
+describe('getValidAccessTokenFor', () => {
+  it.each<[string, boolean, number | null, string | null]>([
+    ['the signed-in user', true, 7, 'acc-1'],
+    ['whoever is signed in', true, null, 'acc-1'],
+    ['another user', true, 8, null],
+    ['anyone while signed out', false, null, null],
+  ])('answers the token for %s: %s', async (_, signedIn, userId, expected) => {
+    if (signedIn) storeSession(3600)
+    const s = await start()
+    expect(s.signedInUserId).toBe(signedIn ? 7 : null)
+    expect(await s.getValidAccessTokenFor(userId)).toBe(expected)
+    expect(server.seen).toHaveLength(0)
+  })
+
+  it('answers none when the account changes while the token is renewed', async () => {
+    storeSession(3600)
+    const s = await start()
+    clock.set(NOW.getTime() + 3400_000)
+    const held = heldReply(authAnswer())
+    server.on(REFRESH, held.handler)
+    server.on(WECHAT, authAnswer({ user: { id: 8, username: 'u8', is_anonymous: false, created_at: '2024-06-01T10:00:00' } }))
+    const seen = server.nextRequest(REFRESH)
+    const asked = s.getValidAccessTokenFor(7)
+    await seen
+    await s.logout()
+    expect(await s.loginWithProvider({ auth_code: 'b' })).toBe(true)
+    held.release()
+    expect(await asked).toBeNull()
+    expect(s.signedInUserId).toBe(8)
+  })
+})
+
 describe('status and user', () => {
   it('getCurrentUserId before any user is known answers none and warns', async () => {
     const s = await start()
