@@ -445,32 +445,26 @@ async function expectNothingSignedIn(s: AuthService): Promise<void> {
 }
 
 describe('a logout while an answer is applied', () => {
-  it.each(flows)('drops the answer of %s that arrives after it', async (_, route, run, prepare) => {
+  // The logout lands while the flow's own request, or the join-date fetch after it, is held.
+  it.each(
+    flows.flatMap(([name, route, run, prepare]) => [
+      [`${name} that arrives after it`, route, route, run, prepare] as const,
+      [`${name} while it fetches the join date`, route, DASHBOARD, run, prepare] as const,
+    ]),
+  )('drops the answer of %s', async (_, route, heldRoute, run, prepare) => {
     prepare()
     const s = await start()
-    const held = heldReply(answerWithoutJoinDate())
-    server.on(route, held.handler)
-    server.on(DASHBOARD, { json: { success: true, data: { user: { joined_at: '2024-01-02T03:04:05' } } } })
-    const seen = server.nextRequest(route)
+    const answers = new Map<string, Reply>([
+      [route, answerWithoutJoinDate()],
+      [DASHBOARD, { json: { success: true, data: { user: { joined_at: '2024-01-02T03:04:05' } } } }],
+    ])
+    const held = heldReply(answers.get(heldRoute)!)
+    for (const [r, reply] of answers) server.on(r, r === heldRoute ? held.handler : reply)
+    const seen = server.nextRequest(heldRoute)
     const outcome = run(s)
     await seen
     await s.logout()
     held.release()
-    expect(await outcome).toBeFalsy()
-    await expectNothingSignedIn(s)
-  })
-
-  it.each(flows)('drops the answer of %s while it fetches the join date', async (_, route, run, prepare) => {
-    prepare()
-    const s = await start()
-    server.on(route, answerWithoutJoinDate())
-    const dashboard = heldReply({ json: { success: true, data: { user: { joined_at: '2024-01-02T03:04:05' } } } })
-    server.on(DASHBOARD, dashboard.handler)
-    const seen = server.nextRequest(DASHBOARD)
-    const outcome = run(s)
-    await seen
-    await s.logout()
-    dashboard.release()
     expect(await outcome).toBeFalsy()
     await expectNothingSignedIn(s)
   })
