@@ -152,6 +152,8 @@ export class App {
       if (answered === 'dropped') entry.dropped = true
       if (answered !== 'pass-through') return
     }
+    const loseAnswer = hit?.spec.dropAnswer === true
+    if (loseAnswer) entry.dropped = true
 
     if (rawBody === null) return writeReply(req, res, fail(413, '请求体过大'))
     if (parsed.error) return writeReply(req, res, fail(400, '请求体不是有效的 JSON'))
@@ -160,29 +162,34 @@ export class App {
       res.writeHead(204, {
         'Access-Control-Allow-Origin': '*',
         'Access-Control-Allow-Methods': 'GET, POST, PUT, PATCH, DELETE, OPTIONS',
-        'Access-Control-Allow-Headers': 'Authorization, Content-Type',
+        'Access-Control-Allow-Headers': 'Authorization, Content-Type, Idempotency-Key',
         'Access-Control-Max-Age': '600',
       })
       res.end()
       return
     }
-    return this.dispatch(this.api, { req, res, method, path, query: url.searchParams, headers: req.headers, rawBody, body: parsed.value })
+    return this.dispatch(this.api, { req, res, method, path, query: url.searchParams, headers: req.headers, rawBody, body: parsed.value }, loseAnswer)
   }
 
-  private async dispatch(router: Router<Handler>, base: Omit<RequestContext, 'params' | 'store' | 'app'>): Promise<void> {
+  /**
+   * With `loseAnswer` the handler runs and the answer it gives (a Reply or an HttpError) is never
+   * sent: the connection is closed instead. Handlers that write to ctx.res themselves answer.
+   */
+  private async dispatch(router: Router<Handler>, base: Omit<RequestContext, 'params' | 'store' | 'app'>, loseAnswer = false): Promise<void> {
     const { req, res } = base
+    const send = (reply: Reply): void => (loseAnswer ? void req.socket.destroy() : writeReply(req, res, reply))
     const lookup = router.lookup(base.method, base.path)
-    if (lookup.kind === 'not-found') return writeReply(req, res, fail(404, `接口不存在: ${base.method} ${base.path}`))
+    if (lookup.kind === 'not-found') return send(fail(404, `接口不存在: ${base.method} ${base.path}`))
     if (lookup.kind === 'method-not-allowed') {
-      return writeReply(req, res, { ...fail(405, `不支持的请求方法: ${base.method}`), headers: { Allow: lookup.allowed.join(', ') } })
+      return send({ ...fail(405, `不支持的请求方法: ${base.method}`), headers: { Allow: lookup.allowed.join(', ') } })
     }
     const ctx: RequestContext = { ...base, params: lookup.match.params, store: this.store, app: this }
     try {
       const reply = await lookup.match.handler(ctx)
-      if (reply) writeReply(req, res, reply)
-      else if (!res.writableEnded && !res.destroyed && !res.headersSent) writeReply(req, res, { status: 204 })
+      if (reply) send(reply)
+      else if (!res.writableEnded && !res.destroyed && !res.headersSent) send({ status: 204 })
     } catch (error) {
-      if (error instanceof HttpError) return writeReply(req, res, error.reply)
+      if (error instanceof HttpError) return send(error.reply)
       console.error(`[dev-server] ${base.method} ${base.path} failed`, error)
       if (!res.headersSent) writeReply(req, res, fail(500, '服务器内部错误'))
       else res.destroy()

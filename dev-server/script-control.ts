@@ -17,6 +17,11 @@ export interface ScriptSpec {
   readonly drop: boolean
   /** How many requests this script answers; 0 means until the scripts are cleared. */
   readonly times: number
+  /**
+   * Let the real handler run (it stores what it stores), then close the connection instead of
+   * sending its answer: a write that reached the server but whose answer was lost.
+   */
+  readonly dropAnswer?: boolean
 }
 
 export interface ScriptHit {
@@ -37,7 +42,7 @@ const MAX_DELAY_MS = 10 * 60 * 1000
 
 export function parseScript(input: unknown): ParseResult {
   if (!isRecord(input)) return { ok: false, message: 'script must be a JSON object' }
-  const { method, path, status, body, headers, delayMs, drop, times } = input
+  const { method, path, status, body, headers, delayMs, drop, times, dropAnswer } = input
   if (method !== undefined && (typeof method !== 'string' || method.trim() === '')) {
     return { ok: false, message: '"method" must be a non-empty string' }
   }
@@ -51,6 +56,8 @@ export function parseScript(input: unknown): ParseResult {
     return { ok: false, message: `"delayMs" must be a number between 0 and ${MAX_DELAY_MS}` }
   }
   if (drop !== undefined && typeof drop !== 'boolean') return { ok: false, message: '"drop" must be a boolean' }
+  if (dropAnswer !== undefined && typeof dropAnswer !== 'boolean') return { ok: false, message: '"dropAnswer" must be a boolean' }
+  if (dropAnswer === true && status !== undefined) return { ok: false, message: '"dropAnswer" lets the real handler answer; give no "status"' }
   if (times !== undefined && (!Number.isInteger(times) || (times as number) < 0)) {
     return { ok: false, message: '"times" must be a non-negative integer' }
   }
@@ -70,6 +77,7 @@ export function parseScript(input: unknown): ParseResult {
     ...(status !== undefined ? { status: status as number } : {}),
     ...(body !== undefined ? { body } : {}),
     ...(headerMap ? { headers: headerMap } : {}),
+    ...(dropAnswer === true ? { dropAnswer: true } : {}),
   }
   return { ok: true, spec }
 }

@@ -2,6 +2,7 @@ import type { WeightLogCreateRequest } from '../models/weight-log-create-request
 import { WeightLog, WeightLogListResponse } from '../models/weight-log'
 import { isJsonObject, readBool, type JsonObject } from '../utils/numbers'
 import { ApiClient } from './api-client'
+import { idempotentRequest } from './idempotency'
 
 const WEIGHT_LOGS_PATH = '/v1/me/weight-logs'
 
@@ -33,9 +34,12 @@ export class WeightApi {
     return WeightLogListResponse.fromJson(envelope(response.data, 'weight logs'))
   }
 
-  /** POST "/v1/me/weight-logs": one new weight log. */
-  async createWeightLog(accessToken: string | null, request: WeightLogCreateRequest): Promise<WeightLogCreateAnswer> {
-    const response = await this.client.post(WEIGHT_LOGS_PATH, request.toJson(), accessToken)
+  /**
+   * POST "/v1/me/weight-logs": one new weight log. `operationId` goes out as "Idempotency-Key";
+   * every send of the same log (the first and each replay) must pass the same one.
+   */
+  async createWeightLog(accessToken: string | null, request: WeightLogCreateRequest, operationId?: string | null): Promise<WeightLogCreateAnswer> {
+    const response = await this.client.post(WEIGHT_LOGS_PATH, request.toJson(), accessToken, idempotentRequest(operationId))
     const body = envelope(response.data, 'weight log')
     return {
       success: readBool(body.success),

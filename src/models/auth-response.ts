@@ -1,6 +1,12 @@
 import { expectObject, optionalBool, optionalInt, optionalString, strictObject, type JsonObject } from '../utils/numbers'
 import { UserInfo } from './user-info'
 
+/**
+ * The longest token lifetime an answer may carry (a century). Anything longer is a garbled
+ * answer, and far enough out its expiry is no longer a date that can be stored and read back.
+ */
+export const MAX_TOKEN_LIFETIME_SECONDS = 100 * 365.25 * 86_400
+
 export interface AuthDataFields {
   user?: UserInfo | null
   accessToken?: string | null
@@ -28,16 +34,24 @@ export class AuthData {
     this.expiresIn = fields.expiresIn ?? null
   }
 
-  /** Strict as to type: a numeric token or a fractional "expires_in" throws a `TypeError`. */
+  /**
+   * Strict as to type: a numeric token or a fractional "expires_in" throws a `TypeError`, and so
+   * does a lifetime beyond `MAX_TOKEN_LIFETIME_SECONDS` either way, so that such an answer fails
+   * before any of it is stored.
+   */
   static fromJson(value: unknown): AuthData {
     const json = expectObject(value, 'AuthData')
     const user = strictObject(json, 'user', { optional: true })
+    const expiresIn = optionalInt(json, 'expires_in')
+    if (expiresIn !== null && Math.abs(expiresIn) > MAX_TOKEN_LIFETIME_SECONDS) {
+      throw new TypeError('"expires_in": not a token lifetime')
+    }
     return new AuthData({
       user: user === null ? null : UserInfo.fromJson(user),
       accessToken: optionalString(json, 'access_token'),
       refreshToken: optionalString(json, 'refresh_token'),
       tokenType: optionalString(json, 'token_type'),
-      expiresIn: optionalInt(json, 'expires_in'),
+      expiresIn,
     })
   }
 

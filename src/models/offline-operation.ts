@@ -1,5 +1,5 @@
 import { parseDateTime, toLocalIsoString } from '../utils/dates'
-import { isJsonObject, readInt, strictString, type JsonObject } from '../utils/numbers'
+import { isJsonObject, optionalInt, optionalString, readInt, strictString, type JsonObject } from '../utils/numbers'
 
 /** What a queued write does; the members in this order. */
 export const OfflineAction = {
@@ -28,6 +28,10 @@ export interface OfflineOperationFields {
   payload?: JsonObject
   clientVersion?: number
   updatedAt: Date
+  /** The client operation id every send carries as "Idempotency-Key"; the id when not given. */
+  operationId?: string | null
+  /** The user who made the write; null when not known. */
+  userId?: number | null
 }
 
 // Ids are made from the time in microseconds; two writes failing within the same millisecond
@@ -49,6 +53,14 @@ export class OfflineOperation {
   readonly clientVersion: number
   /** When the write was queued. */
   readonly updatedAt: Date
+  /**
+   * Given to a create before its first send and carried, as "Idempotency-Key", by that send and
+   * every replay, so a server that stored the write but lost its answer answers the same record
+   * again instead of storing it twice.
+   */
+  readonly operationId: string
+  /** The user who made the write: only that user's session replays it. Null: not known. */
+  readonly userId: number | null
 
   constructor(fields: OfflineOperationFields) {
     this.id = fields.id
@@ -57,12 +69,17 @@ export class OfflineOperation {
     this.payload = deepCopy(fields.payload ?? {})
     this.clientVersion = fields.clientVersion ?? 0
     this.updatedAt = fields.updatedAt
+    this.operationId = fields.operationId || fields.id
+    this.userId = fields.userId ?? null
   }
 
   /**
    * "id" and "entity" must be texts (else a `TypeError`); the rest is read leniently: an unknown
    * action is an update, a missing payload an empty object, a missing version 0 and a missing
-   * or unreadable time `now`.
+   * or unreadable time `now`. Entries stored by earlier versions have no "operation_id" (their
+   * id, unique and stable, serves as one) and no "user_id" (the owner is not known). A present
+   * "operation_id" that is not a text or a "user_id" that is not an integer fails the read: such
+   * an entry could be sent under another user's account or without its key.
    */
   static fromJson(json: JsonObject, now: Date = new Date()): OfflineOperation {
     const id = strictString(json, 'id')
@@ -76,9 +93,12 @@ export class OfflineOperation {
       payload: isJsonObject(payload) ? payload : {},
       clientVersion: readInt(json.client_version, 0),
       updatedAt: updatedAt ?? now,
+      operationId: optionalString(json, 'operation_id'),
+      userId: optionalInt(json, 'user_id'),
     })
   }
 
+  /** All keys, "user_id" only when the owner is known. */
   toJson(): Record<string, unknown> {
     return {
       id: this.id,
@@ -87,6 +107,8 @@ export class OfflineOperation {
       payload: deepCopy(this.payload),
       client_version: this.clientVersion,
       updated_at: toLocalIsoString(this.updatedAt),
+      operation_id: this.operationId,
+      ...(this.userId !== null ? { user_id: this.userId } : {}),
     }
   }
 

@@ -4,11 +4,13 @@
 import { formatDateKey, parseDateTime } from '../utils/dates'
 import { readNumOrNull } from '../utils/numbers'
 
+// Only numbers and texts are read: turning anything else into text would call the value's own
+// methods (a server object such as {"toString": 0} then throws instead of reading as missing),
+// and an array such as [62] would pass for a number.
+
 /** A lenient number: a number, or a numeric text (white space ignored); anything else null. */
 export function _toDouble(value: unknown): number | null {
-  if (value === null || value === undefined) return null
-  if (typeof value === 'number' || typeof value === 'string') return readNumOrNull(value)
-  return readNumOrNull(String(value))
+  return readNumOrNull(value)
 }
 
 /**
@@ -16,9 +18,8 @@ export function _toDouble(value: unknown): number | null {
  * calendar day at midnight, never UTC midnight. Anything unreadable gives null.
  */
 export function _parseDate(value: unknown): Date | null {
-  if (value === null || value === undefined) return null
   if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : value
-  return parseDateTime(typeof value === 'string' ? value : String(value))
+  return typeof value === 'string' ? parseDateTime(value) : null
 }
 
 /** The local calendar day as "YYYY-MM-DD" (the year padded to four digits). */

@@ -27,6 +27,11 @@ export const MIN_RENEWAL_INTERVAL_MS = 60_000
 
 const DEFAULT_DELETE_MESSAGE = '注销申请已提交，14天内重新登录可取消'
 
+// What a dropped answer belonged to, in the log line that says so.
+const RENEWAL = '令牌刷新'
+const REGISTRATION = '设备注册'
+const SIGN_IN = '登录'
+
 // The token provider the API client's bearer gate uses; only the session that installed it may
 // remove it.
 let installedProvider: AccessTokenProvider | null = null
@@ -88,8 +93,11 @@ export class AuthService extends Controller {
   private _refreshTimer: TimerHandle | null = null
   private _refreshInFlight: Promise<boolean> | null = null
   private _initPromise: Promise<void> | null = null
-  /** Bumped whenever the session is replaced or cleared, so a late renewal answer is dropped. */
-  private _sessionEpoch = 0
+  /**
+   * Bumped whenever the session is replaced or cleared. Work that waits (a renewal, a sign-in,
+   * a registration) compares it after every wait and drops its answer when it changed.
+   */
+  private _sessionGeneration = 0
   /** Bumped by every (re)start and cancel of the timer, so a superseded start arms nothing. */
   private _timerGeneration = 0
   private _lastRenewalAt: number | null = null
@@ -126,6 +134,33 @@ export class AuthService extends Controller {
   /** Resolves once the start has finished. */
   whenReady(): Promise<void> {
     return this._initCompleter.promise
+  }
+
+  /**
+   * Changes whenever the session is replaced or cleared (a sign-in, a registration, a logout, a
+   * failed renewal), not when a renewal extends it.
+   */
+  get sessionGeneration(): number {
+    return this._sessionGeneration
+  }
+
+  /**
+   * A valid access token for work that belongs to one user: none unless that user (any user for
+   * null) is signed in both before and after the token was obtained, so that a sign-out or a
+   * change of account while the token was renewed never hands out another user's token.
+   */
+  async getValidAccessTokenFor(userId: number | null): Promise<string | null> {
+    await this._initCompleter.promise
+    const generation = this._sessionGeneration
+    if (!this._isSignedInAs(userId)) return null
+    const token = await this.getValidAccessToken()
+    if (generation !== this._sessionGeneration || !this._isSignedInAs(userId)) return null
+    return token
+  }
+
+  /** The signed-in user's id; null when signed out or the user is not known. */
+  get signedInUserId(): number | null {
+    return this.isLoggedIn.value ? (this.currentUser.value?.id ?? null) : null
   }
 
   /** The renewal now running (null when none): lets a caller wait for it without starting one. */
@@ -215,7 +250,7 @@ export class AuthService extends Controller {
   }
 
   private async _performRefreshAccessToken(): Promise<boolean> {
-    const epoch = this._sessionEpoch
+    const generation = this._sessionGeneration
     const refreshToken = await TokenService.getRefreshToken()
     if (refreshToken === null) {
       AppLogger.warn(`${TAG} 刷新令牌为空，无法刷新访问令牌`)
@@ -224,10 +259,10 @@ export class AuthService extends Controller {
     try {
       const deviceInfo = await this._buildDeviceInfo()
       const response = await this._authApi.refreshToken(deviceInfo, refreshToken)
-      if (epoch !== this._sessionEpoch) return this._sessionMovedOn()
+      if (generation !== this._sessionGeneration) return this._sessionMovedOn(RENEWAL)
       if (response.success && response.data !== null) {
         this._lastRenewalAt = this.clock.now().getTime()
-        await this._handleAuthSuccess(response.data)
+        if (!(await this._handleAuthSuccess(response.data, generation))) return this._sessionMovedOn(RENEWAL)
         AppLogger.info(`${TAG} 访问令牌刷新成功`)
         return true
       }
@@ -236,7 +271,7 @@ export class AuthService extends Controller {
       return false
     } catch (e) {
       AppLogger.error(`${TAG} 访问令牌刷新失败`, e)
-      if (epoch !== this._sessionEpoch) return this._sessionMovedOn()
+      if (generation !== this._sessionGeneration) return this._sessionMovedOn(RENEWAL)
       // A renewal that cannot be completed leaves no usable session; signing out is the only
       // state the rest of the app can rely on.
       await this._clearAuth()
@@ -245,19 +280,33 @@ export class AuthService extends Controller {
   }
 
   /**
-   * The session was cleared or replaced while the renewal waited for its answer: the answer
-   * belongs to the old session and is dropped; the caller is told whether a token is there now.
+   * The session was cleared or replaced while `what` waited: its answer belongs to the old
+   * session and is dropped; the caller is told whether a token is there now.
    */
-  private async _sessionMovedOn(): Promise<boolean> {
-    AppLogger.info(`${TAG} 会话已变更，丢弃本次令牌刷新结果`)
+  private async _sessionMovedOn(what: string): Promise<boolean> {
+    AppLogger.info(`${TAG} 会话已变更，丢弃本次${what}结果`)
     return (await TokenService.getAccessToken()) !== null
+  }
+
+  private _isCurrent(generation: number): boolean {
+    return generation === this._sessionGeneration
+  }
+
+  private _isSignedInAs(userId: number | null): boolean {
+    return this.isLoggedIn.value && (userId === null || this.currentUser.value?.id === userId)
   }
 
   /** Stores tokens handed over by the app-initialisation answer. Never throws. */
   async saveTokens(accessToken: string, refreshToken: string, expiresIn?: number | null): Promise<void> {
     try {
-      this._sessionEpoch++
-      await TokenService.saveTokens({ accessToken, refreshToken, expiresIn })
+      const generation = ++this._sessionGeneration
+      const saved = await TokenService.saveTokens({ accessToken, refreshToken, expiresIn })
+      // Signed out meanwhile: the clear ran after this save, and the session stays signed out.
+      if (!this._isCurrent(generation)) return
+      if (!saved) {
+        AppLogger.error(`${TAG} 保存令牌失败`)
+        return
+      }
       this.isLoggedIn.value = true
       void this._startTokenRefreshTimer()
     } catch (e) {
@@ -299,9 +348,11 @@ export class AuthService extends Controller {
    */
   async registerDeviceAndLogin({ forceNewSession = false }: RegisterDeviceArgs = {}): Promise<boolean> {
     if (!forceNewSession && (await this._hasValidStoredTokens())) {
-      await this._ensureUserJoinDate(this.currentUser.value?.createdAt ?? null, await TokenService.getAccessToken())
-      return true
+      const generation = this._sessionGeneration
+      await this._ensureUserJoinDate(this.currentUser.value?.createdAt ?? null, await TokenService.getAccessToken(), generation)
+      return this._isCurrent(generation)
     }
+    const generation = this._sessionGeneration
     let data: AuthData | null
     try {
       const deviceInfo = await this._buildDeviceInfo({ loginProvider: 'guest' })
@@ -321,8 +372,9 @@ export class AuthService extends Controller {
       AppLogger.error(`${TAG} 设备注册失败`, cause)
       throw new UnknownException('游客登录失败，请稍后重试', null, cause)
     }
-    this._sessionEpoch++
-    await this._handleAuthSuccess(data)
+    // Signed out or signed in otherwise while the registration was under way: that stands.
+    if (!this._isCurrent(generation)) return this._sessionMovedOn(REGISTRATION)
+    if (!(await this._handleAuthSuccess(data, ++this._sessionGeneration))) return this._sessionMovedOn(REGISTRATION)
     return true
   }
 
@@ -337,13 +389,15 @@ export class AuthService extends Controller {
    * thrown as an `AppException`.
    */
   async loginWithProvider(payload: Readonly<Record<string, unknown>>): Promise<boolean> {
+    const generation = this._sessionGeneration
     try {
       const deviceInfo = await this._buildDeviceInfo({ loginProvider: 'wechat' })
       const response = await this._authApi.loginWithProvider(payload, deviceInfo, 'wechat')
       if (response.success && response.data !== null) {
-        this._sessionEpoch++
-        await this._handleAuthSuccess(response.data)
-        return true
+        // A logout or another sign-in while this one was under way wins; this answer is not used.
+        if (this._isCurrent(generation) && (await this._handleAuthSuccess(response.data, ++this._sessionGeneration))) return true
+        AppLogger.info(`${TAG} 会话已变更，丢弃本次${SIGN_IN}结果`)
+        return false
       }
       AppLogger.warn(`${TAG} 第三方登录失败: 响应数据无效`)
       throw new UnknownException('登录失败，请稍后重试')
@@ -360,8 +414,9 @@ export class AuthService extends Controller {
 
   // ---- sign-out ----
 
+  /** Signs out; the offline read cache goes too, so the next person sees none of this account. */
   async logout(): Promise<void> {
-    await this._clearAuth()
+    await this._clearAuth({ withReadCache: true })
   }
 
   /**
@@ -382,36 +437,52 @@ export class AuthService extends Controller {
       AppLogger.error(`${TAG} 注销账号失败`, e)
       return null
     }
-    await this._clearAuth()
+    await this._clearAuth({ withReadCache: true })
     return message ?? DEFAULT_DELETE_MESSAGE
   }
 
   // ---- internals ----
 
-  private async _handleAuthSuccess(data: AuthData): Promise<void> {
+  /**
+   * Applies an answer that carries tokens and the user, for the session of `generation`. Answers
+   * false, having written nothing more, as soon as the session changed during one of its waits:
+   * a logout that lands meanwhile must not be undone by it.
+   */
+  private async _handleAuthSuccess(data: AuthData, generation: number): Promise<boolean> {
+    if (!this._isCurrent(generation)) return false
     if (data.accessToken && data.refreshToken) {
       await TokenService.saveTokens({ accessToken: data.accessToken, refreshToken: data.refreshToken, expiresIn: data.expiresIn })
+      if (!this._isCurrent(generation)) return false
     }
     if (data.user !== null) this.currentUser.value = data.user
-    await this._ensureUserJoinDate(data.user?.createdAt ?? null, data.accessToken)
+    await this._ensureUserJoinDate(data.user?.createdAt ?? null, data.accessToken, generation)
+    if (!this._isCurrent(generation)) return false
     this.isLoggedIn.value = true
-    if (data.user !== null) await StorageService.saveUserInfoFromAuth(data.user)
+    if (data.user !== null) {
+      await StorageService.saveUserInfoFromAuth(data.user)
+      if (!this._isCurrent(generation)) return false
+    }
     void this._startTokenRefreshTimer()
+    return true
   }
 
-  private async _ensureUserJoinDate(createdAt: Date | null, accessToken: string | null): Promise<void> {
+  /** Settles the join date for the session of `generation`; writes nothing once it changed. */
+  private async _ensureUserJoinDate(createdAt: Date | null, accessToken: string | null, generation: number): Promise<void> {
+    if (!this._isCurrent(generation)) return
     if (createdAt !== null) {
       this._joinedAt = createdAt
       await StorageService.saveUserJoinDate(createdAt)
       return
     }
     const stored = await StorageService.getUserJoinDate()
+    if (!this._isCurrent(generation)) return
     if (stored !== null) {
       this._joinedAt = stored
       return
     }
     if (accessToken) {
       const fetched = await this._fetchServerJoinDate(accessToken)
+      if (!this._isCurrent(generation)) return
       if (fetched !== null) {
         this._joinedAt = fetched
         await StorageService.saveUserJoinDate(fetched)
@@ -435,6 +506,7 @@ export class AuthService extends Controller {
   }
 
   private async _hasValidStoredTokens(): Promise<boolean> {
+    const generation = this._sessionGeneration
     if (!(await TokenService.hasValidTokens())) {
       AppLogger.warn(`${TAG} 存储令牌缺失，需要重新注册设备`)
       return false
@@ -447,12 +519,19 @@ export class AuthService extends Controller {
       AppLogger.warn(`${TAG} 存储访问令牌即将过期，尝试提前刷新`)
       return this.refreshAccessToken()
     }
+    // The tokens just read may have been cleared meanwhile; they no longer sign anyone in.
+    if (!this._isCurrent(generation)) return false
     this.isLoggedIn.value = true
     return true
   }
 
-  private async _clearAuth(): Promise<void> {
-    this._sessionEpoch++
+  /**
+   * Clears the session. The offline read cache stays unless asked (logout and account
+   * deletion): a renewal that fails, e.g. for want of a network, signs the user out but must
+   * leave the pages readable offline. Unsent writes always stay queued.
+   */
+  private async _clearAuth({ withReadCache = false }: { withReadCache?: boolean } = {}): Promise<void> {
+    this._sessionGeneration++
     this._cancelRefreshTimer()
     this._lastRenewalAt = null
     this._joinedAt = null
@@ -475,8 +554,8 @@ export class AuthService extends Controller {
     await StorageService.removeUserHeight()
     await StorageService.setHasActivePlan(false)
     await this._clearLoginMarkers()
-    // The next person must not see this account's figures; unsent writes stay queued.
-    await clearReadCache()
+    // The next person must not see this account's figures.
+    if (withReadCache) await clearReadCache()
   }
 
   private async _clearLoginMarkers(): Promise<void> {

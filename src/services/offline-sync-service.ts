@@ -1,19 +1,40 @@
 import { Deferred, SerialQueue } from '../core/async'
 import { systemClock, type Clock } from '../core/clock'
-import { Controller } from '../core/registry'
+import { Controller, Registry } from '../core/registry'
 import { OfflineOperation, offlineActionToJson } from '../models/offline-operation'
 import type { OfflineOperationResult } from '../models/offline-operation-result'
 import { AppException, NetworkException, ServerException } from '../network/app-exception'
 import { NetworkErrorHelper } from '../network/network-error-helper'
 import { NetworkPermissionDeniedException } from '../network/network-permission-denied-exception'
 import { isRequestError, requestErrorKind } from '../network/request-error'
+import { platform } from '../platform'
 import { AppLogger } from '../utils/app-logger'
 import { parseDateTime, toLocalIsoString } from '../utils/dates'
 import { isJsonObject, readInt, readIntOrNull, type JsonObject } from '../utils/numbers'
+import { AuthService } from './auth-service'
 import { StorageService, type JsonMap } from './storage-service'
 
-/** Sends one queued operation to the server and reports how it went. */
+/**
+ * Sends one queued operation to the server and reports how it went. A create sends the
+ * operation's `operationId` as "Idempotency-Key", and asks for a token of the operation's user
+ * only (`AuthService.getValidAccessTokenFor`).
+ */
 export type OfflineOperationHandler = (operation: OfflineOperation) => Promise<OfflineOperationResult>
+
+/** The id of the user now signed in, or null when signed out or not known. */
+export type SignedInUser = () => number | null
+
+/** What a create that may have to wait in the queue is given before its first send. */
+export interface PreparedCreate {
+  /** Sent as "Idempotency-Key" by the first send and, once queued, by every replay. */
+  readonly operationId: string
+  /** Who makes the write (null when not known): only that user's session replays it. */
+  readonly userId: number | null
+}
+
+function registeredSessionUser(): number | null {
+  return Registry.tryFind(AuthService)?.signedInUserId ?? null
+}
 
 const TAG = '[OfflineSync]'
 
@@ -51,15 +72,37 @@ function sameEntry(entry: unknown, operation: OfflineOperation): boolean {
 export class OfflineSyncService extends Controller {
   private readonly _handlers: Map<string, OfflineOperationHandler>
   private readonly _clock: Pick<Clock, 'now'>
+  private readonly _signedInUser: SignedInUser
   /** The highest client version handed out per entity in this run, should a save have failed. */
   private readonly _issuedVersions = new Map<string, number>()
   private _running: Promise<void> | null = null
   private _followUp: Deferred<void> | null = null
 
-  constructor(handlers: Iterable<[string, OfflineOperationHandler]> = [], clock: Pick<Clock, 'now'> = systemClock) {
+  constructor(
+    handlers: Iterable<[string, OfflineOperationHandler]> = [],
+    clock: Pick<Clock, 'now'> = systemClock,
+    signedInUser: SignedInUser = registeredSessionUser,
+  ) {
     super()
     this._handlers = new Map(handlers)
     this._clock = clock
+    this._signedInUser = signedInUser
+  }
+
+  /**
+   * The identity of a new create, taken before its first send: a fresh client operation id and
+   * the user signed in now. A create that then fails is queued with both (see the owning
+   * service's `_recordOfflineOperation`). Never throws.
+   */
+  prepareCreate(): PreparedCreate {
+    let operationId: string
+    try {
+      operationId = platform().device.uuid()
+    } catch {
+      // Still unique on this device, which is all the server compares it with.
+      operationId = OfflineOperation.makeId('op_', this._clock.now())
+    }
+    return { operationId, userId: this._signedInUser() }
   }
 
   /** Stores the entity's replay handler, replacing an earlier one. */
@@ -152,7 +195,13 @@ export class OfflineSyncService extends Controller {
     if (operations.length === 0) return
 
     const done: OfflineOperation[] = []
+    let othersKept = 0
     for (const operation of operations) {
+      // Another user's write waits, unsent, until that user signs in again.
+      if (operation.userId !== null && operation.userId !== this._signedInUser()) {
+        othersKept++
+        continue
+      }
       const handler = this._handlers.get(operation.entity)
       if (handler === undefined) {
         AppLogger.warn(`${TAG} 未注册 ${operation.entity} 的离线处理器`)
@@ -173,6 +222,7 @@ export class OfflineSyncService extends Controller {
       done.push(operation)
     }
 
+    if (othersKept > 0) AppLogger.info(`${TAG} ${othersKept} 条其他用户的离线操作留在队列中`)
     if (done.length > 0) await this._removeFromQueue(done)
     await this.markSynced()
   }

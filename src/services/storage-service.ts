@@ -243,8 +243,10 @@ export class StorageService {
   static async saveUserInfoFromAuth(user: UserInfo): Promise<boolean> {
     try {
       const now = StorageService.now()
+      // A user the server gave no id is stored without one: an empty text would make the
+      // session's strict read of the record fail on every start.
       const record: JsonMap = {
-        id: user.id ?? '',
+        ...(user.id !== null ? { id: user.id } : {}),
         username: user.username ?? UserModel.anonymousName,
         email: user.email ?? UserModel.placeholderEmail,
         avatar: user.avatarUrl,
@@ -267,7 +269,8 @@ export class StorageService {
    * The stored user, read strictly and, failing that, leniently from older layouts. A record not
    * in the current layout is rewritten in place: the normalised fields are merged into the
    * stored object, which keeps its other keys and its id's JSON type, so the session's own
-   * strict read of the same record keeps working.
+   * strict read of the same record keeps working. A record without an id is rewritten without
+   * one: the id the lenient read makes up for its caller is never stored.
    */
   static async getUser(): Promise<UserModel | null> {
     let stored: JsonMap
@@ -467,13 +470,24 @@ export class StorageService {
 }
 
 function isNormalised(stored: JsonMap): boolean {
-  return stored.schema_version === UserModel.schemaVersion && typeof stored.username === 'string' && typeof stored.email === 'string'
+  return (
+    stored.schema_version === UserModel.schemaVersion &&
+    typeof stored.username === 'string' &&
+    typeof stored.email === 'string' &&
+    // Earlier versions stored "id": "" for a user without one; the session cannot read that.
+    stored.id !== ''
+  )
+}
+
+/** An id the record really holds; null, absent and the empty text are none. */
+function hasStoredId(value: unknown): boolean {
+  return isPresent(value) && value !== ''
 }
 
 /** Older layouts: a record wrapped in "user", "name" for the user name, non-text values. */
 function convertLeniently(stored: JsonMap, now: Date): UserModel | null {
   const source = isJsonObject(stored.user) ? stored.user : stored
-  const id = isPresent(source.id) ? textForm(source.id) : null
+  const id = hasStoredId(source.id) ? textForm(source.id) : null
   const nameValue = isPresent(source.username) ? source.username : source.name
   const username = isPresent(nameValue) ? textForm(nameValue) : null
   const email = isPresent(source.email) ? textForm(source.email) : null
@@ -494,6 +508,8 @@ function normalisedRecord(stored: JsonMap, user: UserModel): JsonMap {
   const source = isJsonObject(stored.user) ? stored.user : stored
   const merged: JsonMap = { ...stored, ...user.toJson(), schema_version: UserModel.schemaVersion }
   // A numeric id stays numeric: the session reads the same record and needs its integer id.
-  if (typeof source.id === 'number' || typeof source.id === 'string') merged.id = source.id
+  if (hasStoredId(source.id) && (typeof source.id === 'number' || typeof source.id === 'string')) merged.id = source.id
+  // Without a stored id the read made one up for its caller; it is not the user's and stays out.
+  else if (!hasStoredId(source.id)) delete merged.id
   return merged
 }

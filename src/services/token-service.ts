@@ -1,4 +1,6 @@
+import { SerialQueue } from '../core/async'
 import { systemClock, type Clock } from '../core/clock'
+import { AppLogger } from '../utils/app-logger'
 import { parseDateTime, toLocalIsoString } from '../utils/dates'
 import { StorageService } from './storage-service'
 
@@ -10,6 +12,11 @@ const EXPIRES_AT_KEY = 'token_expires_at'
 
 /** How long before its expiry an access token is renewed. */
 export const TOKEN_REFRESH_LEAD_MS = 300_000
+
+// A save and a clear of the three values run one after another, never interleaved: a sign-out
+// that lands while a renewal writes its tokens then always ends with nothing stored, instead of
+// a refresh token written after the clear.
+const tokenWrites = new SerialQueue()
 
 export interface SaveTokensArgs {
   accessToken: string
@@ -26,15 +33,41 @@ export class TokenService {
   /** The time source of the expiry checks; tests replace it. */
   static clock: Clock = systemClock
 
-  /** Answers whether every value was written. */
-  static async saveTokens({ accessToken, refreshToken, expiresIn }: SaveTokensArgs): Promise<boolean> {
-    let ok = await StorageService.saveString(ACCESS_TOKEN_KEY, accessToken)
-    ok = (await StorageService.saveString(REFRESH_TOKEN_KEY, refreshToken)) && ok
-    if (expiresIn !== undefined && expiresIn !== null && Number.isFinite(expiresIn)) {
-      const expiresAt = new Date(TokenService.clock.now().getTime() + expiresIn * 1000)
-      ok = (await StorageService.saveString(EXPIRES_AT_KEY, toLocalIsoString(expiresAt))) && ok
-    }
-    return ok
+  /**
+   * Answers whether every value was written. A lifetime whose expiry cannot be stored as a
+   * date-time that reads back writes nothing at all and answers false: tokens without their
+   * expiry would be renewed before every request.
+   */
+  static saveTokens({ accessToken, refreshToken, expiresIn }: SaveTokensArgs): Promise<boolean> {
+    return tokenWrites.run(async () => {
+      try {
+        let expiresAtText: string | null = null
+        if (expiresIn !== undefined && expiresIn !== null) {
+          expiresAtText = TokenService.expiryText(expiresIn)
+          if (expiresAtText === null) {
+            AppLogger.error(`[TokenService] 令牌有效期无效，未保存令牌: ${String(expiresIn)}`)
+            return false
+          }
+        }
+        let ok = await StorageService.saveString(ACCESS_TOKEN_KEY, accessToken)
+        ok = (await StorageService.saveString(REFRESH_TOKEN_KEY, refreshToken)) && ok
+        if (expiresAtText !== null) ok = (await StorageService.saveString(EXPIRES_AT_KEY, expiresAtText)) && ok
+        return ok
+      } catch (e) {
+        AppLogger.error('[TokenService] 保存令牌失败', e)
+        return false
+      }
+    })
+  }
+
+  /** The stored form of now plus `expiresIn` seconds, or null when that is no readable date-time. */
+  static expiryText(expiresIn: number): string | null {
+    if (typeof expiresIn !== 'number' || !Number.isFinite(expiresIn)) return null
+    const expiresAt = new Date(TokenService.clock.now().getTime() + expiresIn * 1000)
+    if (Number.isNaN(expiresAt.getTime())) return null
+    const text = toLocalIsoString(expiresAt)
+    // The stored text holds a four-digit year; an expiry beyond that would read back as none.
+    return parseDateTime(text) === null ? null : text
   }
 
   static async getAccessToken(): Promise<string | null> {
@@ -71,13 +104,15 @@ export class TokenService {
   }
 
   /** Answers whether all three values were removed. */
-  static async clearTokens(): Promise<boolean> {
-    const results = [
-      await StorageService.remove(ACCESS_TOKEN_KEY),
-      await StorageService.remove(REFRESH_TOKEN_KEY),
-      await StorageService.remove(EXPIRES_AT_KEY),
-    ]
-    return results.every(Boolean)
+  static clearTokens(): Promise<boolean> {
+    return tokenWrites.run(async () => {
+      const results = [
+        await StorageService.remove(ACCESS_TOKEN_KEY),
+        await StorageService.remove(REFRESH_TOKEN_KEY),
+        await StorageService.remove(EXPIRES_AT_KEY),
+      ]
+      return results.every(Boolean)
+    })
   }
 }
 

@@ -1,5 +1,5 @@
 import { ref, shallowRef } from 'vue'
-import { WeightApi } from '../api/weight-api'
+import { WeightApi, type WeightLogCreateAnswer } from '../api/weight-api'
 import { ApiClient } from '../api/api-client'
 import { systemClock, type Clock } from '../core/clock'
 import { Controller, Registry } from '../core/registry'
@@ -13,7 +13,7 @@ import { AppLogger } from '../utils/app-logger'
 import { readIntOrNull } from '../utils/numbers'
 import { AuthService } from './auth-service'
 import { OfflineCacheService, WEIGHT_LOGS_ALL } from './offline-cache-service'
-import { OfflineSyncService } from './offline-sync-service'
+import { OfflineSyncService, type PreparedCreate } from './offline-sync-service'
 
 const TAG = '[WeightService]'
 
@@ -22,14 +22,19 @@ export const WEIGHT_LOGS_ENTITY = 'weight_logs'
 
 export interface WeightServiceOptions {
   api?: WeightApi
-  /** A valid access token, or null; by default the registered login session's. */
-  accessToken?: () => Promise<string | null>
+  /**
+   * A valid access token of the user with this id (of whoever is signed in for null), or null;
+   * by default the registered login session's.
+   */
+  accessToken?: (userId: number | null) => Promise<string | null>
   clock?: Pick<Clock, 'now'>
 }
 
-async function sessionAccessToken(): Promise<string | null> {
+const NO_TOKEN_MESSAGE = '未找到访问令牌，请先登录'
+
+async function sessionAccessToken(userId: number | null): Promise<string | null> {
   const auth = Registry.tryFind(AuthService)
-  return auth === undefined ? null : auth.getValidAccessToken()
+  return auth === undefined ? null : auth.getValidAccessTokenFor(userId)
 }
 
 /** The log with the latest weighing time; the first of equals. */
@@ -56,7 +61,7 @@ export class WeightService extends Controller {
 
   private readonly _api: WeightApi
   private readonly _sync: OfflineSyncService
-  private readonly _accessToken: () => Promise<string | null>
+  private readonly _accessToken: (userId: number | null) => Promise<string | null>
   private readonly _clock: Pick<Clock, 'now'>
 
   constructor(options: WeightServiceOptions = {}) {
@@ -80,7 +85,7 @@ export class WeightService extends Controller {
 
     let answer: WeightLogListResponse
     try {
-      answer = await this._api.getWeightLogs(await this._token())
+      answer = await this._api.getWeightLogs(await this._token(null))
     } catch (e) {
       if (isRequestError(e) && e.response?.status === 404) {
         this._keep([])
@@ -101,36 +106,70 @@ export class WeightService extends Controller {
     this.weightUpdateCounter.value++
   }
 
-  /** Queues a weight log whose create request failed, for a later replay. Never throws. */
-  async _recordOfflineOperation(request: WeightLogCreateRequest): Promise<void> {
+  /**
+   * Sends a new weight log once. Its operation id and owner are taken before the send; when no
+   * answer comes (or a 5xx), the log is queued under the same id, so the replay cannot store it
+   * a second time should the server have stored it already, and the failure is thrown on.
+   */
+  async _sendOrQueue(request: WeightLogCreateRequest): Promise<WeightLogCreateAnswer> {
+    const prepared = this._sync.prepareCreate()
+    const token = await this._token(prepared.userId)
+    if (token === null) {
+      const failure = new Error(NO_TOKEN_MESSAGE)
+      AppLogger.error(`${TAG} 创建体重记录失败`, failure)
+      throw failure
+    }
+    try {
+      return await this._api.createWeightLog(token, request, prepared.operationId)
+    } catch (e) {
+      if (OfflineSyncService.shouldQueueFailedWrite(e)) {
+        AppLogger.warn(`${TAG} 离线创建体重记录，已入队处理`, e)
+        await this._recordOfflineOperation(request, prepared)
+      } else {
+        AppLogger.error(`${TAG} 创建体重记录失败`, e)
+      }
+      throw e
+    }
+  }
+
+  /**
+   * Queues a weight log whose create request failed, for a later replay, under the operation id
+   * and owner its first send had (fresh ones when none is given). Never throws.
+   */
+  async _recordOfflineOperation(request: WeightLogCreateRequest, prepared: PreparedCreate = this._sync.prepareCreate()): Promise<void> {
     try {
       const clientVersion = await this._sync.nextClientVersion(WEIGHT_LOGS_ENTITY)
       const now = this._clock.now()
-      await this._sync.enqueueOperation(
-        new OfflineOperation({
-          id: OfflineOperation.makeId('weight_op_', now),
-          entity: WEIGHT_LOGS_ENTITY,
-          action: OfflineAction.create,
-          payload: request.toJson(),
-          clientVersion,
-          updatedAt: now,
-        }),
-      )
+      const operation = new OfflineOperation({
+        id: OfflineOperation.makeId('weight_op_', now),
+        entity: WEIGHT_LOGS_ENTITY,
+        action: OfflineAction.create,
+        payload: request.toJson(),
+        clientVersion,
+        updatedAt: now,
+        operationId: prepared.operationId,
+        userId: prepared.userId,
+      })
+      await this._sync.enqueueOperation(operation)
+      AppLogger.info(`${TAG} 离线操作已保存 queue=${operation.id}`)
     } catch (e) {
       AppLogger.error(`${TAG} ❌ 记录离线体重操作失败`, e)
     }
   }
 
-  /** The "weight_logs" replay handler: posts the queued log again. Never throws. */
+  /**
+   * The "weight_logs" replay handler: posts the queued log again under its operation id, with
+   * a token of the user who made it only. Never throws.
+   */
   async _handleOfflineWeightOperation(operation: OfflineOperation): Promise<OfflineOperationResult> {
     try {
-      const token = await this._token()
+      const token = await this._token(operation.userId)
       if (token === null) {
         AppLogger.warn(`${TAG} ⚠️ 未登录，暂不同步离线体重记录`)
         return OfflineOperationResult.failure()
       }
       const request = WeightLogCreateRequest.fromJson(operation.payload)
-      const answer = await this._api.createWeightLog(token, request)
+      const answer = await this._api.createWeightLog(token, request, operation.operationId)
       const log = answer.log
       return new OfflineOperationResult({
         success: answer.success && log !== null,
@@ -157,9 +196,9 @@ export class WeightService extends Controller {
     return new WeightLogListResponse(true, cached)
   }
 
-  private async _token(): Promise<string | null> {
+  private async _token(userId: number | null): Promise<string | null> {
     try {
-      return await this._accessToken()
+      return await this._accessToken(userId)
     } catch (e) {
       AppLogger.error(`${TAG} 获取访问令牌失败`, e)
       return null

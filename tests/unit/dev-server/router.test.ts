@@ -78,6 +78,8 @@ describe('parseScript', () => {
 
   it.each([
     [null, /JSON object/],
+    [{ path: '/x', dropAnswer: 'yes' }, /"dropAnswer"/],
+    [{ path: '/x', dropAnswer: true, status: 201 }, /"dropAnswer"/],
     [{ path: 'v1/x' }, /"path"/],
     [{ path: '/x', status: 99 }, /"status"/],
     [{ path: '/x', status: 200.5 }, /"status"/],

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { AuthData, AuthResponse } from '../../../src/models/auth-response'
+import { AuthData, AuthResponse, MAX_TOKEN_LIFETIME_SECONDS } from '../../../src/models/auth-response'
 
 const answer = {
   success: true,
@@ -40,6 +40,15 @@ describe('AuthResponse', () => {
     { success: 'true' },
   ])('fails on a value of another type: %j', (json) => {
     expect(() => AuthResponse.fromJson(json)).toThrow(TypeError)
+  })
+
+  // Such a lifetime passes the type check but ends on no date the app can store.
+  it.each([9e15, -9e15, MAX_TOKEN_LIFETIME_SECONDS + 1])('fails on a lifetime of %d seconds', (expiresIn) => {
+    expect(() => AuthResponse.fromJson({ ...answer, data: { ...answer.data, expires_in: expiresIn } })).toThrow(TypeError)
+  })
+
+  it.each([0, -60, MAX_TOKEN_LIFETIME_SECONDS])('reads a lifetime of %d seconds', (expiresIn) => {
+    expect(AuthResponse.fromJson({ ...answer, data: { ...answer.data, expires_in: expiresIn } }).data?.expiresIn).toBe(expiresIn)
   })
 
   it('reads null data and meta as absent', () => {

@@ -16,7 +16,12 @@ const STORED = {
   payload: { weight: 61.5, log_datetime: '2025-03-05T07:00:00.000', source: 'MANUAL' },
   client_version: 3,
   updated_at: '2025-03-05T07:00:01.250',
+  operation_id: '0b7c2f4e-5d1a-4c8e-9f3b-2a6d8e1c4b7f',
+  user_id: 42,
 }
+
+/** What earlier versions stored: the six keys without an operation id or an owner. */
+const { operation_id: _key, user_id: _owner, ...LEGACY } = STORED
 
 describe('OfflineAction', () => {
   it('keeps the members in order and writes them as "OfflineAction." and the name', () => {
@@ -40,10 +45,30 @@ describe('OfflineAction', () => {
 })
 
 describe('OfflineOperation JSON', () => {
-  it('reads back exactly what it writes, all six keys', () => {
+  it('reads back exactly what it writes, all keys', () => {
     const op = OfflineOperation.fromJson(STORED, NOW)
+    expect([op.operationId, op.userId]).toEqual([STORED.operation_id, 42])
     expect(op.toJson()).toEqual(STORED)
-    expect(Object.keys(op.toJson())).toEqual(['id', 'entity', 'action', 'payload', 'client_version', 'updated_at'])
+    expect(Object.keys(op.toJson())).toEqual(['id', 'entity', 'action', 'payload', 'client_version', 'updated_at', 'operation_id', 'user_id'])
+  })
+
+  it.each<[string, Record<string, unknown>]>([
+    ['no operation id and no owner', LEGACY],
+    ['null for both', { ...LEGACY, operation_id: null, user_id: null }],
+    ['an empty operation id', { ...LEGACY, operation_id: '' }],
+  ])('reads an entry with %s: its id is its operation id and its owner is not known', (_, json) => {
+    const op = OfflineOperation.fromJson(json, NOW)
+    expect([op.operationId, op.userId, op.payload]).toEqual([LEGACY.id, null, LEGACY.payload])
+    // Written back with the key it will be replayed under, and still without an owner.
+    expect(op.toJson()).toEqual({ ...LEGACY, operation_id: LEGACY.id })
+  })
+
+  it.each([
+    [{ operation_id: 7 }, '"operation_id"'],
+    [{ user_id: '42' }, '"user_id"'],
+    [{ user_id: 4.2 }, '"user_id"'],
+  ])('refuses an entry with %j rather than replay it under the wrong key or account', (fields, field) => {
+    expect(() => OfflineOperation.fromJson({ ...LEGACY, ...fields }, NOW)).toThrow(field)
   })
 
   it.each([

@@ -14,6 +14,9 @@ describe('plan readers', () => {
     ['', null],
     [true, null],
     [{}, null],
+    [[62], null],
+    [{ toString: 0 }, null],
+    [{ valueOf: () => 62, toString: () => '62' }, null],
   ])('reads the figure %j as %j', (value, expected) => {
     expect(_toDouble(value)).toBe(expected)
   })
@@ -26,6 +29,8 @@ describe('plan readers', () => {
     ['2025-02-30', null],
     [20250305, null],
     [null, null],
+    [['2025-03-05'], null],
+    [{ toString: 0 }, null],
   ])('reads the date %j', (value, expected) => {
     expect(_parseDate(value)).toEqual(expected)
   })
@@ -85,6 +90,8 @@ describe('PlanDetail.fromJson', () => {
     ['a decimal text', '170.5', 170.5],
     ['a text that is no number', 'tall', null],
     ['an object', { cm: 170 }, null],
+    // Parsed from the server's JSON, so no method of the object is ever called.
+    ['an object with a "toString" that is no method', JSON.parse('{"toString": 0}'), null],
   ])('reads a height written as %s', (_what, height, expected) => {
     expect(PlanDetail.fromJson({ height }).height).toBe(expected)
   })

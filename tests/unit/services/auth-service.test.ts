@@ -10,6 +10,7 @@ import {
   UnknownException,
   ValidationException,
 } from '../../../src/network/app-exception'
+import { UserInfo } from '../../../src/models/user-info'
 import { ErrorHandler } from '../../../src/network/error-handler'
 import { installFakePlatform, type FakePlatform } from '../../../src/platform/fakes'
 import {
@@ -79,6 +80,8 @@ afterEach(() => {
 
 // ---- fixtures ----
 
+const CACHED_SUMMARY = 'cache.water.summary.2025-03-05'
+
 const storedUser = {
   id: 7,
   username: 'u7',
@@ -99,6 +102,10 @@ function storeSession(expiresInS: number | null, user: object | null = storedUse
     fakes.preferences.data.set('token_expires_at', toLocalIsoString(new Date(NOW.getTime() + expiresInS * 1000)))
   }
   if (user !== null) fakes.preferences.data.set('user_info', JSON.stringify(user))
+}
+
+function storeUserRecord(record: object): void {
+  fakes.preferences.data.set('user_info', JSON.stringify(record))
 }
 
 function authAnswer(data: Record<string, unknown> = {}): Reply {
@@ -177,6 +184,27 @@ describe('start', () => {
     expect(s.currentUser.value).toBeNull()
     expect(errors).toContain('[AuthService] 解析存储的用户信息失败')
     expect(s.isLoggedIn.value).toBe(true)
+  })
+
+  // Start-up reads the stored user through the storage facade (which tidies older layouts)
+  // before the next start restores it strictly; neither may lose the user or invent an id.
+  it.each<[string, () => Promise<unknown>, number | null, string]>([
+    ['a server user with an id', () => StorageService.saveUserInfoFromAuth(new UserInfo({ id: 42, username: 'a' })), 42, 'a'],
+    ['a server user without an id', () => StorageService.saveUserInfoFromAuth(new UserInfo({ username: 'b' })), null, 'b'],
+    ['an older record without an id', async () => storeUserRecord({ username: 'c', email: 'c@x' }), null, 'c'],
+    ['an older record holding a named "user"', async () => storeUserRecord({ user: { name: 'd' } }), null, 'd'],
+    ['a record an earlier version stored with "id": ""', async () => storeUserRecord({ ...storedUser, id: '', username: 'e' }), null, 'e'],
+    ['an older record with a numeric id', async () => storeUserRecord({ id: 9, username: 'f', email: 'f@x' }), 9, 'f'],
+  ])('restores %s after the stored record was read', async (_, store, id, username) => {
+    storeSession(3600, null)
+    await store()
+    expect(await StorageService.getUser()).toMatchObject({ username })
+    const s = await start()
+    expect(errors).not.toContain('[AuthService] 解析存储的用户信息失败')
+    expect(s.currentUser.value).toMatchObject({ id, username })
+    const stored = JSON.parse(fakes.preferences.data.get('user_info')!) as Record<string, unknown>
+    if (id === null) expect(stored).not.toHaveProperty('id')
+    else expect(stored.id).toBe(id)
   })
 
   it('runs once however often it is started', async () => {
@@ -338,6 +366,7 @@ describe('getValidAccessToken and renewal', () => {
     await StorageService.saveUserHeight(172)
     await StorageService.saveUserJoinDate(new Date(2024, 5, 1))
     await StorageService.setHasActivePlan(true)
+    fakes.preferences.data.set(CACHED_SUMMARY, '{"goal_ml":2000}')
     const s = await start()
     s.updateGlobalStatus({ hasActivePlan: true, isLoggedIn: true })
     if (reply === 'gate') await NetworkPermissionService.instance.setPermissionStatus(NetworkPermissionStatus.denied)
@@ -347,6 +376,8 @@ describe('getValidAccessToken and renewal', () => {
     expect(await s.getValidAccessToken()).toBeNull()
     await expectSignedOut(s)
     expect(errors.concat(warnings).some((l) => l.startsWith('[AuthService] 访问令牌刷新失败'))).toBe(true)
+    // Signed out, but what the pages showed stays readable; only a logout removes it.
+    expect(fakes.preferences.data.get(CACHED_SUMMARY)).toBe('{"goal_ml":2000}')
 
     // Every later token request answers none, without a request, until a new sign-in.
     await NetworkPermissionService.instance.setPermissionStatus(NetworkPermissionStatus.allowAll)
@@ -369,6 +400,97 @@ describe('getValidAccessToken and renewal', () => {
     expect(await asked).toBeNull()
     expect(s.isLoggedIn.value).toBe(false)
     expect(fakes.secureStore.data.has('access_token')).toBe(false)
+  })
+
+  it('leaves the cached pages readable when the app opens offline with an expired token', async () => {
+    storeSession(-60)
+    fakes.preferences.data.set(CACHED_SUMMARY, '{"goal_ml":2000}')
+    fakes.preferences.data.set('cache.operation.queue', '{"operations":[]}')
+    server.on(REFRESH, { drop: true })
+    const s = await start()
+    await renewalDone(s)
+    await expectSignedOut(s)
+    expect(fakes.preferences.data.get(CACHED_SUMMARY)).toBe('{"goal_ml":2000}')
+    expect(fakes.preferences.data.get('cache.operation.queue')).toBe('{"operations":[]}')
+  })
+})
+
+// ---- a session that changes while an answer is applied ----
+
+/** An answer whose user has no creation time, so that applying it fetches the join date. */
+const answerWithoutJoinDate = () => authAnswer({ user: { id: 7, username: 'u7', is_anonymous: false } })
+
+const flows: [string, string, (s: AuthService) => Promise<unknown>, () => void][] = [
+  [
+    'a renewal',
+    REFRESH,
+    (s) => {
+      clock.set(NOW.getTime() + 3400_000)
+      return s.getValidAccessToken()
+    },
+    () => storeSession(3600),
+  ],
+  ['a guest registration', REGISTER, (s) => s.registerDeviceAndLogin(), () => {}],
+  ['a WeChat sign-in', WECHAT, (s) => s.loginWithProvider({ auth_code: 'c1' }), () => {}],
+]
+
+async function expectNothingSignedIn(s: AuthService): Promise<void> {
+  await settle()
+  expect(s.isLoggedIn.value).toBe(false)
+  expect(s.currentUser.value).toBeNull()
+  expect(await s.getUserJoinedAt()).toBeNull()
+  expect([...fakes.secureStore.data.keys()]).toEqual(['persistent_device_id'])
+  for (const key of ['user_info', 'user_join_date', 'token_expires_at']) expect(fakes.preferences.data.has(key)).toBe(false)
+  expect(clock.pendingCount).toBe(0)
+}
+
+describe('a logout while an answer is applied', () => {
+  // The logout lands while the flow's own request, or the join-date fetch after it, is held.
+  it.each(
+    flows.flatMap(([name, route, run, prepare]) => [
+      [`${name} that arrives after it`, route, route, run, prepare] as const,
+      [`${name} while it fetches the join date`, route, DASHBOARD, run, prepare] as const,
+    ]),
+  )('drops the answer of %s', async (_, route, heldRoute, run, prepare) => {
+    prepare()
+    const s = await start()
+    const answers = new Map<string, Reply>([
+      [route, answerWithoutJoinDate()],
+      [DASHBOARD, { json: { success: true, data: { user: { joined_at: '2024-01-02T03:04:05' } } } }],
+    ])
+    const held = heldReply(answers.get(heldRoute)!)
+    for (const [r, reply] of answers) server.on(r, r === heldRoute ? held.handler : reply)
+    const seen = server.nextRequest(heldRoute)
+    const outcome = run(s)
+    await seen
+    await s.logout()
+    held.release()
+    expect(await outcome).toBeFalsy()
+    await expectNothingSignedIn(s)
+  })
+
+  it('ends signed out when it lands while a renewal writes its tokens', async () => {
+    storeSession(3600)
+    const s = await start()
+    clock.set(NOW.getTime() + 3400_000)
+    server.on(REFRESH, authAnswer())
+    const write = fakes.secureStore.write.bind(fakes.secureStore)
+    let writing!: () => void
+    let release!: () => void
+    const started = new Promise<void>((resolve) => (writing = resolve))
+    const held = new Promise<void>((resolve) => (release = resolve))
+    vi.spyOn(fakes.secureStore, 'write').mockImplementationOnce(async (key, value) => {
+      writing()
+      await held
+      await write(key, value)
+    })
+    const asked = s.getValidAccessToken()
+    await started
+    const loggedOut = s.logout()
+    release()
+    await loggedOut
+    expect(await asked).toBeNull()
+    await expectNothingSignedIn(s)
   })
 })
 
@@ -573,6 +695,20 @@ describe('loginWithProvider', () => {
   })
 })
 
+describe('an answer whose lifetime ends on no date', () => {
+  it.each<[string, string, (s: AuthService) => Promise<unknown>]>([
+    ['a guest registration', REGISTER, (s) => s.registerDeviceAndLogin()],
+    ['a WeChat sign-in', WECHAT, (s) => s.loginWithProvider({ auth_code: 'c1' })],
+  ])('fails %s with its own error before anything is stored', async (_, route, run) => {
+    server.on(route, authAnswer({ expires_in: 9e15 }))
+    const s = await start()
+    const failure = await run(s).catch((e: unknown) => e)
+    expect(failure).toBeInstanceOf(AppException)
+    expect(failure).not.toBeInstanceOf(RangeError)
+    await expectNothingSignedIn(s)
+  })
+})
+
 // ---- sign-out and deletion ----
 
 async function storeEverything(): Promise<void> {
@@ -681,6 +817,38 @@ describe('deleteAccount', () => {
 })
 
 // ---- small operations ----
+
+describe('getValidAccessTokenFor', () => {
+  it.each<[string, boolean, number | null, string | null]>([
+    ['the signed-in user', true, 7, 'acc-1'],
+    ['whoever is signed in', true, null, 'acc-1'],
+    ['another user', true, 8, null],
+    ['anyone while signed out', false, null, null],
+  ])('answers the token for %s: %s', async (_, signedIn, userId, expected) => {
+    if (signedIn) storeSession(3600)
+    const s = await start()
+    expect(s.signedInUserId).toBe(signedIn ? 7 : null)
+    expect(await s.getValidAccessTokenFor(userId)).toBe(expected)
+    expect(server.seen).toHaveLength(0)
+  })
+
+  it('answers none when the account changes while the token is renewed', async () => {
+    storeSession(3600)
+    const s = await start()
+    clock.set(NOW.getTime() + 3400_000)
+    const held = heldReply(authAnswer())
+    server.on(REFRESH, held.handler)
+    server.on(WECHAT, authAnswer({ user: { id: 8, username: 'u8', is_anonymous: false, created_at: '2024-06-01T10:00:00' } }))
+    const seen = server.nextRequest(REFRESH)
+    const asked = s.getValidAccessTokenFor(7)
+    await seen
+    await s.logout()
+    expect(await s.loginWithProvider({ auth_code: 'b' })).toBe(true)
+    held.release()
+    expect(await asked).toBeNull()
+    expect(s.signedInUserId).toBe(8)
+  })
+})
 
 describe('status and user', () => {
   it('getCurrentUserId before any user is known answers none and warns', async () => {

@@ -386,6 +386,43 @@ describe('processQueue while a replay runs', () => {
   })
 })
 
+describe('queued writes and their owners', () => {
+  const owned = (id: string, userId: number | null) =>
+    new OfflineOperation({ id, entity: 'water_logs', action: OfflineAction.create, updatedAt: T0, clientVersion: 1, userId })
+
+  it.each<[string, number | null, string[], string[]]>([
+    ['user 1', 1, ['mine', 'unknown'], ['theirs']],
+    ['user 2', 2, ['theirs', 'unknown'], ['mine']],
+    ['nobody', null, ['unknown'], ['mine', 'theirs']],
+  ])('signed in as %s, replays that user\'s writes and those without an owner, and keeps the others in place', async (_, user, sent, kept) => {
+    const replaying = new OfflineSyncService([], clock, () => user)
+    const { seen, handler } = recording()
+    replaying.registerHandler('water_logs', handler)
+    for (const o of [owned('mine', 1), owned('theirs', 2), owned('unknown', null)]) await replaying.enqueueOperation(o)
+    await replaying.processQueue()
+    expect(seen).toEqual(sent)
+    expect(storedIds()).toEqual(kept)
+  })
+
+  it('gives each create a fresh operation id and the user signed in when it is made', () => {
+    let user: number | null = 5
+    const preparing = new OfflineSyncService([], clock, () => user)
+    fakes.device.nextUuids.push('uuid-1', 'uuid-2')
+    const first = preparing.prepareCreate()
+    user = null
+    expect([first, preparing.prepareCreate()]).toEqual([
+      { operationId: 'uuid-1', userId: 5 },
+      { operationId: 'uuid-2', userId: null },
+    ])
+  })
+
+  it('still gives distinct operation ids when the platform has no random source', () => {
+    fakes.device.failOn.add('uuid')
+    const ids = [sync.prepareCreate().operationId, sync.prepareCreate().operationId]
+    expect(new Set(ids).size).toBe(2)
+  })
+})
+
 describe('markSynced', () => {
   it('writes the time now as local ISO-8601', async () => {
     await sync.markSynced()

@@ -294,8 +294,8 @@ describe('StorageService isLoggedIn', () => {
 describe('StorageService user record', () => {
   it('writes the signed-in user with defaults for missing fields', async () => {
     expect(await StorageService.saveUserInfoFromAuth(new UserInfo({ isAnonymous: true }))).toBe(true)
+    // No id at all: an empty one would fail the session's strict read.
     expect(storedUser()).toEqual({
-      id: '',
       username: '匿名用户',
       email: UserModel.placeholderEmail,
       avatar: null,
@@ -306,8 +306,9 @@ describe('StorageService user record', () => {
       schema_version: 'user_model_v1',
     })
     expect(Object.keys(storedUser())).toEqual([
-      'id', 'username', 'email', 'avatar', 'avatar_url', 'created_at', 'updated_at', 'is_anonymous', 'schema_version',
+      'username', 'email', 'avatar', 'avatar_url', 'created_at', 'updated_at', 'is_anonymous', 'schema_version',
     ])
+    expect(UserInfo.fromJson(storedUser()).id).toBeNull()
   })
 
   it('writes a full user that both readers accept', async () => {
@@ -334,7 +335,7 @@ describe('StorageService user record', () => {
     expect(prefs.data.get('user_info')).toBe(text)
   })
 
-  it('reads a record holding only a "user" with a "name" and writes it back normalised', async () => {
+  it('reads a record holding only a "user" with a "name" and writes it back normalised, without the made-up id', async () => {
     prefs.data.set('user_info', JSON.stringify({ user: { name: '阿花' } }))
     const user = await StorageService.getUser()
     expect(user).not.toBeNull()
@@ -342,14 +343,22 @@ describe('StorageService user record', () => {
     expect(user!.id).toBe(String(NOW.getTime()))
     expect(user!.email).toBe(UserModel.placeholderEmail)
     const stored = storedUser()
-    expect(stored).toMatchObject({
-      id: String(NOW.getTime()),
-      username: '阿花',
-      email: UserModel.placeholderEmail,
-      schema_version: 'user_model_v1',
-    })
-    // Read again, the record is now normalised and read strictly.
-    expect((await StorageService.getUser())?.equals(user)).toBe(true)
+    expect(stored).toMatchObject({ username: '阿花', email: UserModel.placeholderEmail, schema_version: 'user_model_v1' })
+    expect(stored).not.toHaveProperty('id')
+    // Read again, the record is now normalised, read strictly and left as it is.
+    const text = prefs.data.get('user_info')
+    expect(await StorageService.getUser()).toMatchObject({ id: '', username: '阿花' })
+    expect(prefs.data.get('user_info')).toBe(text)
+  })
+
+  it.each([
+    ['an empty id', { id: '', username: 'u', email: 'e', schema_version: 'user_model_v1' }],
+    ['a null id', { id: null, username: 'u', email: 'e' }],
+  ])('rewrites a record with %s without any id', async (_, record) => {
+    prefs.data.set('user_info', JSON.stringify(record))
+    expect((await StorageService.getUser())?.username).toBe('u')
+    expect(storedUser()).not.toHaveProperty('id')
+    expect(storedUser()).toMatchObject({ username: 'u', email: 'e', schema_version: 'user_model_v1' })
   })
 
   it('answers null with the warning for a record without id, name and e-mail', async () => {

@@ -75,6 +75,37 @@ describe('TokenService', () => {
     expect(await TokenService.hasValidTokens()).toBe(false)
   })
 
+  it.each([
+    ['beyond what a date can hold', 9e15],
+    ['before what a date can hold', -9e15],
+    ['past the year 9999', 3e11],
+    ['not a number', Number.NaN],
+    ['infinite', Number.POSITIVE_INFINITY],
+  ])('stores nothing, and answers false without throwing, for a lifetime %s', async (_, expiresIn) => {
+    await TokenService.saveTokens({ accessToken: 'a1', refreshToken: 'r1', expiresIn: 600 })
+    await expect(TokenService.saveTokens({ accessToken: 'a2', refreshToken: 'r2', expiresIn })).resolves.toBe(false)
+    expect(await TokenService.getAccessToken()).toBe('a1')
+    expect(await TokenService.getRefreshToken()).toBe('r1')
+    expect(fakes.preferences.data.get('token_expires_at')).toBe(expiryIn(600))
+  })
+
+  it('lets a clear that starts while a save writes run after it, so nothing is left stored', async () => {
+    const write = fakes.secureStore.write.bind(fakes.secureStore)
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    vi.spyOn(fakes.secureStore, 'write').mockImplementationOnce(async (key, value) => {
+      await held
+      await write(key, value)
+    })
+    const saved = TokenService.saveTokens({ accessToken: 'acc', refreshToken: 'ref', expiresIn: 60 })
+    const cleared = TokenService.clearTokens()
+    release()
+    expect(await saved).toBe(true)
+    expect(await cleared).toBe(true)
+    expect(fakes.secureStore.data.size).toBe(0)
+    expect(fakes.preferences.data.has('token_expires_at')).toBe(false)
+  })
+
   it('never throws when the stores fail', async () => {
     fakes.secureStore.failOn.add('write').add('read').add('delete')
     fakes.preferences.failOn.add('set')

@@ -16,6 +16,7 @@ interface Call {
   path: string
   data?: unknown
   token?: string | null
+  headers?: Record<string, string>
 }
 
 type Answer = { status?: number; data: unknown } | Error
@@ -33,8 +34,8 @@ class ScriptedClient {
   get(path: string, token?: string | null) {
     return this.answer({ method: 'GET', path, token })
   }
-  post(path: string, data?: unknown, token?: string | null) {
-    return this.answer({ method: 'POST', path, data, token })
+  post(path: string, data?: unknown, token?: string | null, options?: { headers?: Record<string, string> }) {
+    return this.answer({ method: 'POST', path, data, token, ...(options?.headers ? { headers: options.headers } : {}) })
   }
 }
 
@@ -62,14 +63,32 @@ const LOGS = [log(1, 63, '2025-03-01T07:00:00.000'), log(3, 61.5, '2025-03-05T07
 let fakes: FakePlatform
 let client: ScriptedClient
 let token: string | null
+/** The users whose token was asked for, in order (null: whoever is signed in). */
+let tokenAskedFor: (number | null)[]
 let service: WeightService
 
 function makeService(): WeightService {
-  return new WeightService({ api: new WeightApi(client as unknown as ApiClient), accessToken: async () => token, clock: { now: () => NOW } })
+  const accessToken = async (userId: number | null) => (tokenAskedFor.push(userId), token)
+  return new WeightService({ api: new WeightApi(client as unknown as ApiClient), accessToken, clock: { now: () => NOW } })
 }
 
-function queuedOperation(payload: Record<string, unknown> = { weight: 60.2, log_datetime: '2025-03-04T07:00:00.000', source: 'MANUAL' }) {
-  return new OfflineOperation({ id: 'weight_op_1', entity: 'weight_logs', action: OfflineAction.create, payload, clientVersion: 1, updatedAt: new Date(2025, 2, 4, 7) })
+function queuedOperation(
+  payload: Record<string, unknown> = { weight: 60.2, log_datetime: '2025-03-04T07:00:00.000', source: 'MANUAL' },
+  identity: { operationId?: string; userId?: number } = {},
+) {
+  return new OfflineOperation({
+    id: 'weight_op_1',
+    entity: 'weight_logs',
+    action: OfflineAction.create,
+    payload,
+    clientVersion: 1,
+    updatedAt: new Date(2025, 2, 4, 7),
+    ...identity,
+  })
+}
+
+function storedQueue(): Record<string, unknown>[] {
+  return (JSON.parse(fakes.preferences.data.get('cache.operation.queue') ?? '{"operations":[]}') as { operations: Record<string, unknown>[] }).operations
 }
 
 beforeEach(async () => {
@@ -77,6 +96,7 @@ beforeEach(async () => {
   fakes = installFakePlatform()
   client = new ScriptedClient()
   token = TOKEN
+  tokenAskedFor = []
   vi.spyOn(AppLogger, 'info').mockImplementation(() => {})
   vi.spyOn(AppLogger, 'warn').mockImplementation(() => {})
   vi.spyOn(AppLogger, 'error').mockImplementation(() => {})
@@ -205,6 +225,7 @@ describe('WeightService "weight_logs" replay handler', () => {
       path: '/v1/me/weight-logs',
       data: { weight: 60.2, log_datetime: '2025-03-04T07:00:00.000', source: 'MANUAL' },
       token: TOKEN,
+      headers: { 'Idempotency-Key': 'weight_op_1' },
     })
     expect(result.success).toBe(true)
     expect(result.serverVersion).toBe(12)
@@ -237,6 +258,16 @@ describe('WeightService "weight_logs" replay handler', () => {
     expect(client.calls).toEqual([])
   })
 
+  it.each<[string, { operationId?: string; userId?: number }, string, number | null]>([
+    ['its operation id and its owner', { operationId: 'key-1', userId: 42 }, 'key-1', 42],
+    ['an entry of an earlier version: its id, and whoever is signed in', {}, 'weight_op_1', null],
+  ])('sends with %s', async (_, identity, key, owner) => {
+    client.answers = [{ data: { success: true, data: log(9, 60.2, '2025-03-04T07:00:00.000') } }]
+    await service._handleOfflineWeightOperation(queuedOperation(undefined, identity))
+    expect(client.calls[0]?.headers).toEqual({ 'Idempotency-Key': key })
+    expect(tokenAskedFor).toEqual([owner])
+  })
+
   it('is what a replay of a queued weight write runs', async () => {
     const sync = Registry.find(OfflineSyncService)
     await sync.enqueueOperation(queuedOperation())
@@ -260,8 +291,59 @@ describe('WeightService._recordOfflineOperation', () => {
       payload: request.toJson(),
       client_version: 1,
       updated_at: '2025-03-05T09:00:00.000',
+      operation_id: expect.any(String),
     })
     expect(operations[1]).toMatchObject({ client_version: 2 })
     expect(operations[1]!.id).not.toBe(operations[0]!.id)
+    expect(operations[1]!.operation_id).not.toBe(operations[0]!.operation_id)
+  })
+})
+
+describe('WeightService._sendOrQueue', () => {
+  const request = new WeightLogCreateRequest(60.2, new Date(2025, 2, 5, 7))
+
+  beforeEach(async () => {
+    await Registry.reset()
+    Registry.put(OfflineSyncService, new OfflineSyncService([], { now: () => NOW }, () => 42), { permanent: true })
+    service = makeService()
+    fakes.device.nextUuids.push('key-1')
+  })
+
+  it('sends the log with a fresh operation id, for the user signed in', async () => {
+    client.answers = [{ data: { success: true, data: log(9, 60.2, '2025-03-05T07:00:00.000') } }]
+    const answer = await service._sendOrQueue(request)
+    expect(answer.log?.id).toBe(9)
+    expect(client.calls.map((c) => [c.path, c.data, c.headers])).toEqual([['/v1/me/weight-logs', request.toJson(), { 'Idempotency-Key': 'key-1' }]])
+    expect(tokenAskedFor).toEqual([42])
+    expect(storedQueue()).toEqual([])
+  })
+
+  it.each([
+    ['no connection', httpError(null)],
+    ['a server error', httpError(503)],
+  ])('queues the log under the same operation id and owner on %s, replays it with that id, and fails', async (_, failure) => {
+    client.answers = [failure]
+    await expect(service._sendOrQueue(request)).rejects.toBe(failure)
+    expect(storedQueue()).toEqual([expect.objectContaining({ entity: 'weight_logs', payload: request.toJson(), operation_id: 'key-1', user_id: 42 })])
+
+    client.answers = [{ data: { success: true, data: log(9, 60.2, '2025-03-05T07:00:00.000') } }]
+    await Registry.find(OfflineSyncService).processQueue()
+    expect(client.calls.map((c) => c.headers)).toEqual([{ 'Idempotency-Key': 'key-1' }, { 'Idempotency-Key': 'key-1' }])
+    expect(tokenAskedFor).toEqual([42, 42])
+    expect(storedQueue()).toEqual([])
+  })
+
+  it('queues nothing when the server refused the log', async () => {
+    const failure = httpError(400)
+    client.answers = [failure]
+    await expect(service._sendOrQueue(request)).rejects.toBe(failure)
+    expect(storedQueue()).toEqual([])
+  })
+
+  it('fails without a request and queues nothing without a sign-in', async () => {
+    token = null
+    await expect(service._sendOrQueue(request)).rejects.toThrow('未找到访问令牌，请先登录')
+    expect(client.calls).toEqual([])
+    expect(storedQueue()).toEqual([])
   })
 })
