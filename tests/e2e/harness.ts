@@ -11,6 +11,9 @@ export const RESULTS_DIR = resolve(import.meta.dirname, '..', '..', 'test-result
 /** Chromium logs every answered error status as a console error; pass this to allow them. */
 export const HTTP_ERROR_CONSOLE = /Failed to load resource: the server responded with a status of/
 
+/** What Chromium logs for a request whose connection the stand-in dropped by script. */
+export const DROPPED_CONNECTION_CONSOLE = /Failed to load resource: net::ERR_RESPONSE_HEADERS_MULTIPLE_CONTENT_DISPOSITION/
+
 /** One request as the stand-in logged it (read-only on this side of the wire). */
 export type RequestLogEntry = Readonly<ServerRequestLogEntry>
 
