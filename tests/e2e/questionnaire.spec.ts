@@ -63,6 +63,19 @@ async function onStep(page: Page, route: string): Promise<Locator> {
   return step
 }
 
+/** Every option of the step shows its picture from the built app, none a stand-in icon. */
+async function expectPicturesShown(step: Locator, paths: string[]): Promise<void> {
+  const pictures = step.locator('[data-testid="choice-option"] img')
+  await waitFor('the option pictures loaded', async () =>
+    (await pictures.evaluateAll((imgs) => imgs.every((img) => (img as HTMLImageElement).complete))) && (await pictures.count()) === paths.length,
+  )
+  const shown = await pictures.evaluateAll((imgs) =>
+    imgs.map((img) => ({ path: new URL((img as HTMLImageElement).src).pathname, width: (img as HTMLImageElement).naturalWidth })),
+  )
+  expectEqual(shown.map((p) => p.path), paths.map((p) => `/${p}`), 'option pictures')
+  expectTrue(shown.every((p) => p.width > 0), `every picture decoded: ${JSON.stringify(shown)}`)
+}
+
 async function continueFrom(step: Locator): Promise<void> {
   await step.locator('[data-testid="plan-step-next"]').click()
 }
@@ -136,6 +149,7 @@ async function answerAll(page: Page, withShots = false): Promise<Answered> {
     if (withShots) await saveShot(page, `questionnaire-${name}`)
   }
   let step = await onStep(page, '/make-plan')
+  await expectPicturesShown(step, ['assets/illustrations/male.png', 'assets/illustrations/female.png'])
   await shot('step-1-gender-empty')
   expectEqual(await step.locator('[data-testid="plan-step-next"]').getAttribute('data-enabled'), 'false', 'continue before a choice')
   await choose(step, 'female')
@@ -143,6 +157,7 @@ async function answerAll(page: Page, withShots = false): Promise<Answered> {
   await continueFrom(step)
 
   step = await onStep(page, STEPS.activity)
+  await expectPicturesShown(step, ['not_very_active', 'lightly_active', 'moderately_active', 'highly_active'].map((n) => `assets/illustrations/${n}.png`))
   await choose(step, 'lightly_active')
   await shot('step-2-activity')
   await continueFrom(step)
@@ -187,6 +202,7 @@ async function answerAll(page: Page, withShots = false): Promise<Answered> {
   await continueFrom(step)
 
   step = await onStep(page, STEPS.pace)
+  await expectPicturesShown(step, ['slow', 'medium', 'fast'].map((n) => `assets/illustrations/${n}.png`))
   await choose(step, 'medium')
   expectEqual(await step.locator('[data-testid="plan-step-next"]').innerText(), '提交', 'last button')
   await shot('step-8-pace')
