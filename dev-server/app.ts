@@ -1,5 +1,6 @@
 // The stand-in service: routing, body reading, request log, scripted answers, static files.
 import { createServer, type IncomingHttpHeaders, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
+import type { Socket } from 'node:net'
 import { HttpError, fail, type Reply } from './envelope'
 import { RequestLog } from './request-log'
 import { Router, type PathParams } from './router'
@@ -177,7 +178,7 @@ export class App {
    */
   private async dispatch(router: Router<Handler>, base: Omit<RequestContext, 'params' | 'store' | 'app'>, loseAnswer = false): Promise<void> {
     const { req, res } = base
-    const send = (reply: Reply): void => (loseAnswer ? void req.socket.destroy() : writeReply(req, res, reply))
+    const send = (reply: Reply): void => (loseAnswer ? dropConnection(req.socket) : writeReply(req, res, reply))
     const lookup = router.lookup(base.method, base.path)
     if (lookup.kind === 'not-found') return send(fail(404, `接口不存在: ${base.method} ${base.path}`))
     if (lookup.kind === 'method-not-allowed') {
@@ -202,13 +203,32 @@ export class App {
       if (closed) return 'dropped'
     }
     if (spec.drop) {
-      req.socket.destroy()
+      dropConnection(req.socket)
       return 'dropped'
     }
     if (spec.status === undefined) return 'pass-through'
     writeReply(req, res, { status: spec.status, body: spec.body, ...(spec.headers ? { headers: spec.headers } : {}) })
     return 'answered'
   }
+}
+
+// The first lines of an answer head that can never become valid: two different Content-Disposition
+// lines, and no end of the head.
+const BROKEN_HEAD = 'HTTP/1.1 502 Dropped\r\nContent-Disposition: inline\r\nContent-Disposition: attachment'
+
+/**
+ * Ends a connection without an answer, in a way that no client sends the request again. Chromium
+ * sends a request once more by itself when a kept-alive connection closes before any byte of an
+ * answer (it takes that for a server closing an idle connection), and that second send succeeded,
+ * so a bare close never reached the app as a failure. After these bytes Chromium fails the request
+ * (net::ERR_RESPONSE_HEADERS_MULTIPLE_CONTENT_DISPOSITION) without sending it again, and Node's
+ * clients, which never saw a whole head, report a connection closed before an answer (ECONNRESET).
+ * Either way the request was sent exactly once.
+ */
+export function dropConnection(socket: Socket): void {
+  socket.end(BROKEN_HEAD)
+  // A client that keeps its end open is not waited for.
+  setTimeout(() => socket.destroy(), 2000).unref()
 }
 
 /** Resolves true when the client went away before the delay ended. */

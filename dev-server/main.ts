@@ -3,6 +3,8 @@
 //   DIST_DIR               built app to serve at "/" (default ./dist)
 //   DEV_SERVER_NO_CONTROL  1 turns the /__test/ control routes off
 //   DEV_SERVER_QUIET       1 stops the per-request console lines
+//   TZ                     zone of the server's "today" (default Asia/Shanghai, the app's zone)
+import { serverTimeZone } from './zone'
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { createDevServer } from './server'
@@ -19,7 +21,7 @@ const control = process.env.DEV_SERVER_NO_CONTROL !== '1'
 const app = await createDevServer({ distDir, control, verbose: process.env.DEV_SERVER_QUIET !== '1' })
 try {
   const server = await app.listen(port, '127.0.0.1')
-  console.log(`[dev-server] listening on http://127.0.0.1:${port} (app from ${distDir}; control routes ${control ? 'on' : 'off'})`)
+  console.log(`[dev-server] listening on http://127.0.0.1:${port} (app from ${distDir}; control routes ${control ? 'on' : 'off'}; days in ${serverTimeZone})`)
   const stop = () => {
     server.close(() => process.exit(0))
     server.closeAllConnections()

@@ -11,6 +11,9 @@ export const CHROMIUM_ARGS = [
   '--disable-sync',
 ]
 
+/** The zone the app runs in: the phone's, and the stand-in's so that both share one "today". */
+export const APP_TIME_ZONE = 'Asia/Shanghai'
+
 /** A phone in portrait: 390x844 CSS pixels at scale 2, touch, Chinese locale, China time. */
 export const PHONE_CONTEXT = {
   viewport: { width: 390, height: 844 },
@@ -18,7 +21,7 @@ export const PHONE_CONTEXT = {
   isMobile: true,
   hasTouch: true,
   locale: 'zh-CN',
-  timezoneId: 'Asia/Shanghai',
+  timezoneId: APP_TIME_ZONE,
 } as const
 
 export function chromiumPath(): string {

@@ -4,11 +4,15 @@ import { mkdir } from 'node:fs/promises'
 import { join, resolve } from 'node:path'
 import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-core'
 import type { RequestLogEntry as ServerRequestLogEntry } from '../../dev-server/request-log'
+import { APP_TIME_ZONE } from './browser'
 
 export const RESULTS_DIR = resolve(import.meta.dirname, '..', '..', 'test-results')
 
 /** Chromium logs every answered error status as a console error; pass this to allow them. */
 export const HTTP_ERROR_CONSOLE = /Failed to load resource: the server responded with a status of/
+
+/** What Chromium logs for a request whose connection the stand-in dropped by script. */
+export const DROPPED_CONNECTION_CONSOLE = /Failed to load resource: net::ERR_RESPONSE_HEADERS_MULTIPLE_CONTENT_DISPOSITION/
 
 /** One request as the stand-in logged it (read-only on this side of the wire). */
 export type RequestLogEntry = Readonly<ServerRequestLogEntry>
@@ -162,6 +166,29 @@ export async function shot(page: Page, name: string): Promise<string> {
   const file = join(RESULTS_DIR, `${slug(name)}.png`)
   await page.screenshot({ path: file, fullPage: true })
   return file
+}
+
+/** A calendar day; `month` runs from 1 to 12. */
+export interface CalendarDay {
+  readonly year: number
+  readonly month: number
+  readonly day: number
+}
+
+const appDayFormat = new Intl.DateTimeFormat('en-US', { timeZone: APP_TIME_ZONE, year: 'numeric', month: 'numeric', day: 'numeric' })
+
+/**
+ * The app's "today" (its zone, not the runner's): expectations about a day start from here, since
+ * the runner may sit on another calendar day than the phone.
+ */
+export function appToday(now = new Date()): CalendarDay {
+  const parts = Object.fromEntries(appDayFormat.formatToParts(now).map((p) => [p.type, p.value]))
+  return { year: Number(parts.year), month: Number(parts.month), day: Number(parts.day) }
+}
+
+/** "YYYY-MM-DD" of a day; a day past the month's end rolls over as `new Date(y, m, d)` does. */
+export function dayKey({ year, month, day }: CalendarDay): string {
+  return new Date(Date.UTC(year, month - 1, day)).toISOString().slice(0, 10)
 }
 
 // Small assertions for specs that want a readable failure without an assertion library.

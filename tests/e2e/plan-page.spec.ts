@@ -2,7 +2,7 @@
 // the start button's way to the home page.
 import type { Page } from 'playwright-core'
 import { roundHalfAwayFromZero } from '../../src/utils/numbers'
-import { HTTP_ERROR_CONSOLE, expectEqual, expectTrue, test, waitForRoute, type ServerHandle } from './harness'
+import { DROPPED_CONNECTION_CONSOLE, HTTP_ERROR_CONSOLE, expectEqual, expectTrue, test, waitForRoute, type ServerHandle } from './harness'
 
 const DIALOG = '.network-permission-dialog'
 
@@ -150,3 +150,26 @@ test('a guest without a plan sees the empty state; "刷新" asks the server agai
   await empty.waitFor({ state: 'visible' })
   expectEqual(await page.locator('[data-testid="centered-toast"]').count(), 0, 'toasts for "no plan"')
 })
+
+test(
+  'a connection dropped on "刷新" reaches the user as a network failure, sent once',
+  { allowConsoleErrors: [HTTP_ERROR_CONSOLE, DROPPED_CONNECTION_CONSOLE] },
+  async ({ page, server }) => {
+    await page.goto(server.url('/'))
+    await allowNetwork(page)
+    await guestToken(page)
+    await openRoute(page, '/plan')
+    const empty = page.locator('[data-route="/plan"] [data-testid="plan-empty"]')
+    await empty.waitFor({ state: 'visible' })
+    await server.clearRequests()
+
+    // The page has talked to the stand-in already, so the browser holds kept-alive connections:
+    // the one case in which it would send a request again by itself when the connection closes.
+    await server.script({ method: 'GET', path: '/v1/me/plans/active', drop: true })
+    await page.locator('[data-route="/plan"] [data-testid="plan-refresh"]').click()
+    await page.locator('[data-testid="centered-toast"]', { hasText: '网络出现错误，请稍后再试' }).waitFor({ state: 'visible' })
+    const fetches = await server.requests({ method: 'GET', path: '/v1/me/plans/active' })
+    expectEqual(fetches.map((r) => [r.dropped, r.status]), [[true, null]], 'sends of the dropped fetch')
+    await empty.waitFor({ state: 'visible' })
+  },
+)

@@ -2,7 +2,7 @@
 // taps, the plan made by the server's calculation (no account) or on the server (a guest with
 // tokens), the ruler's snapping, a failed submission and answers that survive a reload.
 import type { Locator, Page } from 'playwright-core'
-import { HTTP_ERROR_CONSOLE, expectEqual, expectTrue, shot as saveShot, test, waitForRoute, type ServerHandle } from './harness'
+import { HTTP_ERROR_CONSOLE, appToday, dayKey, expectEqual, expectTrue, shot as saveShot, test, waitForRoute, type CalendarDay, type ServerHandle } from './harness'
 
 const DIALOG = '.network-permission-dialog'
 const STEPS = {
@@ -30,13 +30,18 @@ async function waitFor(what: string, check: () => Promise<boolean>, timeoutMs = 
   }
 }
 
-/** First start: allow network use as a user would, then open the questionnaire by its route. */
-async function openQuestionnaire(page: Page, server: ServerHandle): Promise<void> {
+/**
+ * First start: allow network use as a user would, then open the questionnaire by its route.
+ * Answers the app's day as the questionnaire opened, which its default birth date counts from.
+ */
+async function openQuestionnaire(page: Page, server: ServerHandle): Promise<CalendarDay> {
   await page.goto(server.url('/'))
   await page.locator(DIALOG).waitFor({ state: 'visible' })
   await page.locator(`${DIALOG} [data-answer="allow"]`).click()
   await page.locator(DIALOG).waitFor({ state: 'detached' })
+  const opened = appToday()
   await openRoute(page, '/make-plan')
+  return opened
 }
 
 async function openRoute(page: Page, name: string): Promise<void> {
@@ -56,6 +61,19 @@ async function onStep(page: Page, route: string): Promise<Locator> {
   await waitFor(`${route} in place`, async () => (await step.boundingBox())?.x === 0)
   await page.waitForTimeout(350)
   return step
+}
+
+/** Every option of the step shows its picture from the built app, none a stand-in icon. */
+async function expectPicturesShown(step: Locator, paths: string[]): Promise<void> {
+  const pictures = step.locator('[data-testid="choice-option"] img')
+  await waitFor('the option pictures loaded', async () =>
+    (await pictures.evaluateAll((imgs) => imgs.every((img) => (img as HTMLImageElement).complete))) && (await pictures.count()) === paths.length,
+  )
+  const shown = await pictures.evaluateAll((imgs) =>
+    imgs.map((img) => ({ path: new URL((img as HTMLImageElement).src).pathname, width: (img as HTMLImageElement).naturalWidth })),
+  )
+  expectEqual(shown.map((p) => p.path), paths.map((p) => `/${p}`), 'option pictures')
+  expectTrue(shown.every((p) => p.width > 0), `every picture decoded: ${JSON.stringify(shown)}`)
 }
 
 async function continueFrom(step: Locator): Promise<void> {
@@ -131,6 +149,7 @@ async function answerAll(page: Page, withShots = false): Promise<Answered> {
     if (withShots) await saveShot(page, `questionnaire-${name}`)
   }
   let step = await onStep(page, '/make-plan')
+  await expectPicturesShown(step, ['assets/illustrations/male.png', 'assets/illustrations/female.png'])
   await shot('step-1-gender-empty')
   expectEqual(await step.locator('[data-testid="plan-step-next"]').getAttribute('data-enabled'), 'false', 'continue before a choice')
   await choose(step, 'female')
@@ -138,6 +157,7 @@ async function answerAll(page: Page, withShots = false): Promise<Answered> {
   await continueFrom(step)
 
   step = await onStep(page, STEPS.activity)
+  await expectPicturesShown(step, ['not_very_active', 'lightly_active', 'moderately_active', 'highly_active'].map((n) => `assets/illustrations/${n}.png`))
   await choose(step, 'lightly_active')
   await shot('step-2-activity')
   await continueFrom(step)
@@ -182,20 +202,18 @@ async function answerAll(page: Page, withShots = false): Promise<Answered> {
   await continueFrom(step)
 
   step = await onStep(page, STEPS.pace)
+  await expectPicturesShown(step, ['slow', 'medium', 'fast'].map((n) => `assets/illustrations/${n}.png`))
   await choose(step, 'medium')
   expectEqual(await step.locator('[data-testid="plan-step-next"]').innerText(), '提交', 'last button')
   await shot('step-8-pace')
   return { height, weight, target: 55 }
 }
 
-function expectedRequest(answers: Answered): Record<string, unknown> {
-  const now = new Date()
-  const year = now.getFullYear() - 30
-  const birth = new Date(year, now.getMonth(), now.getDate())
-  const pad = (n: number) => String(n).padStart(2, '0')
+/** The plan request of `answerAll`'s answers; the birth step keeps its default, 30 years before `opened`. */
+function expectedRequest(answers: Answered, opened: CalendarDay): Record<string, unknown> {
   return {
     gender: 'FEMALE',
-    birth_date: `${birth.getFullYear()}-${pad(birth.getMonth() + 1)}-${pad(birth.getDate())}`,
+    birth_date: dayKey({ ...opened, year: opened.year - 30 }),
     height: answers.height,
     start_weight: answers.weight,
     target_weight: answers.target,
@@ -218,7 +236,7 @@ async function expectPlanPageShows(page: Page, calories: unknown): Promise<void>
 }
 
 test('local mode: the whole questionnaire ends on the plan page with the server\'s calculation', { timeoutMs: 90_000 }, async ({ page, server }) => {
-  await openQuestionnaire(page, server)
+  const opened = await openQuestionnaire(page, server)
   const answers = await answerAll(page, true)
   await server.clearRequests()
 
@@ -231,7 +249,7 @@ test('local mode: the whole questionnaire ends on the plan page with the server\
   const calculations = await server.requests({ method: 'POST', path: '/v1/tools/calculate' })
   expectEqual(calculations.length, 1, 'calculation requests')
   const body = calculations[0]?.body as Record<string, unknown>
-  const request = expectedRequest(answers)
+  const request = expectedRequest(answers, opened)
   for (const [key, value] of Object.entries({
     gender: request.gender,
     birth_date: request.birth_date,
@@ -260,7 +278,7 @@ test('local mode: the whole questionnaire ends on the plan page with the server\
 })
 
 test('a guest with tokens: the plan is created on the server', { timeoutMs: 90_000 }, async ({ page, server }) => {
-  await openQuestionnaire(page, server)
+  const opened = await openQuestionnaire(page, server)
   const registered = await page.evaluate(async () => {
     type Auth = { registerDeviceAndLogin(): Promise<boolean> }
     const auth = (window as unknown as { __tolvani: Handles }).__tolvani.find('AuthService') as Auth
@@ -275,7 +293,7 @@ test('a guest with tokens: the plan is created on the server', { timeoutMs: 90_0
   expectEqual(await pageStack(page), ['/plan'], 'the plan page is the only page')
   const created = await server.requests({ method: 'POST', path: '/v1/me/plans' })
   expectEqual(created.length, 1, 'plan creations')
-  expectEqual(created[0]?.body, expectedRequest(answers), 'plan request')
+  expectEqual(created[0]?.body, expectedRequest(answers, opened), 'plan request')
   expectTrue(String(created[0]?.headers.authorization ?? '').startsWith('Bearer '), 'sent with the guest token')
   expectEqual((await server.requests({ method: 'POST', path: '/v1/tools/calculate' })).length, 0, 'no local calculation')
   expectEqual(created[0]?.status, 201, 'created')

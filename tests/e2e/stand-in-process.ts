@@ -3,6 +3,7 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { readdir, readFile } from 'node:fs/promises'
 import { createServer } from 'node:net'
 import { join, resolve } from 'node:path'
+import { APP_TIME_ZONE } from './browser'
 
 export const REPO_ROOT = resolve(import.meta.dirname, '..', '..')
 
@@ -29,8 +30,8 @@ export function startStandIn(options: { port: number; distDir: string; verbose?:
       ...process.env,
       PORT: String(options.port),
       DIST_DIR: options.distDir,
-      // The server's "today" must be the browser's.
-      TZ: 'Asia/Shanghai',
+      // The server's "today" must be the phone's, whatever zone the runner itself is in.
+      TZ: APP_TIME_ZONE,
       DEV_SERVER_QUIET: options.verbose ? '0' : '1',
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -22,16 +22,16 @@ export interface GoalOption extends ChoiceOption {
 
 export const GENDER_TITLE = '请选择你的性别'
 export const GENDER_OPTIONS: readonly GenderOption[] = [
-  { value: 'male', label: '男性', imagePath: 'assets/illustrations/male.svg' },
-  { value: 'female', label: '女性', imagePath: 'assets/illustrations/female.svg' },
+  { value: 'male', label: '男性', imagePath: 'assets/illustrations/male.png' },
+  { value: 'female', label: '女性', imagePath: 'assets/illustrations/female.png' },
 ]
 
 export const ACTIVITY_TITLE = '你每周锻炼多少次？'
 export const ACTIVITY_OPTIONS: readonly ChoiceOption[] = [
-  { id: 'not_active', title: '不怎么活动', description: '每周运动次数少于 1 次', imagePath: 'assets/illustrations/not_very_active.svg' },
-  { id: 'lightly_active', title: '轻度活动', description: '每周运动 1-2 次', imagePath: 'assets/illustrations/lightly_active.svg' },
-  { id: 'moderately_active', title: '适度活动', description: '每周运动 3-4 次', imagePath: 'assets/illustrations/moderately_active.svg' },
-  { id: 'highly_active', title: '高度活动', description: '每周运动 5 次以上', imagePath: 'assets/illustrations/highly_active.svg' },
+  { id: 'not_active', title: '不怎么活动', description: '每周运动次数少于 1 次', imagePath: 'assets/illustrations/not_very_active.png' },
+  { id: 'lightly_active', title: '轻度活动', description: '每周运动 1-2 次', imagePath: 'assets/illustrations/lightly_active.png' },
+  { id: 'moderately_active', title: '适度活动', description: '每周运动 3-4 次', imagePath: 'assets/illustrations/moderately_active.png' },
+  { id: 'highly_active', title: '高度活动', description: '每周运动 5 次以上', imagePath: 'assets/illustrations/highly_active.png' },
 ]
 
 export const GOAL_TITLE = '你的目标是什么？'
@@ -45,9 +45,9 @@ export const GOAL_OPTIONS: readonly GoalOption[] = [
 
 export const PACE_TITLE = '你希望多快达到目标？'
 export const PACE_OPTIONS: readonly ChoiceOption[] = [
-  { id: 'slow', title: '慢速', description: '慢步渐进，持续的时间较长', imagePath: 'assets/illustrations/slow.svg' },
-  { id: 'medium', title: '中等', description: '平衡速度与可持续性', imagePath: 'assets/illustrations/medium.svg' },
-  { id: 'fast', title: '快速', description: '高强度，用最短的时间达成', imagePath: 'assets/illustrations/fast.svg' },
+  { id: 'slow', title: '慢速', description: '慢步渐进，持续的时间较长', imagePath: 'assets/illustrations/slow.png' },
+  { id: 'medium', title: '中等', description: '平衡速度与可持续性', imagePath: 'assets/illustrations/medium.png' },
+  { id: 'fast', title: '快速', description: '高强度，用最短的时间达成', imagePath: 'assets/illustrations/fast.png' },
 ]
 
 /** The address of a picture shipped with the app (served from the app's own origin). */
