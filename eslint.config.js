@@ -2,6 +2,7 @@ import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
+import { layerConfigs } from './lint/layers.js'
 
 export default [
   { ignores: ['dist/**', 'node_modules/**', 'test-results/**', 'bench/results/**'] },
@@ -33,4 +34,6 @@ export default [
       'no-restricted-imports': ['error', { patterns: [{ group: ['@capacitor/*', '@aparajita/*', '@capgo/*'], message: 'Only src/platform touches Capacitor plugins.' }] }],
     },
   },
+  // The layer table of docs/architecture.md: one rule per layer (lint/layers.js).
+  ...layerConfigs(),
 ]

@@ -10,10 +10,9 @@ import type { UploadSignatureRequest } from '../models/upload-signature-request'
 import { UploadSignatureResponse, uploadMethodOf } from '../models/upload-signature-response'
 import { toText } from '../models/wire-values'
 import { isRequestError } from '../network/request-error'
-import { platform } from '../platform'
-import { baseName } from '../platform/files'
 import { isJsonObject, type JsonObject } from '../utils/numbers'
 import { ApiClient, type RequestOptions } from './api-client'
+import { uploadFiles, type UploadFiles } from './upload-files'
 
 // The recogniser may take its time with a large photo.
 const RECOGNITION_OPTIONS: RequestOptions = { sendTimeoutMs: 90_000, receiveTimeoutMs: 90_000 }
@@ -119,6 +118,12 @@ function bodyText(body: unknown): string {
   }
 }
 
+/** The last segment of a path or address, without query or fragment: the upload's file name. */
+function fileName(ref: string): string {
+  const clean = ref.replace(/[?#].*$/, '').replace(/\/+$/, '')
+  return clean.slice(clean.lastIndexOf('/') + 1)
+}
+
 function idPath(id: number): string {
   return String(Math.trunc(id))
 }
@@ -157,6 +162,8 @@ export class MediaApi {
   constructor(
     client: ApiClient = ApiClient.instance,
     private readonly uploadFetch: UploadFetch = defaultUploadFetch,
+    /** Where the photos are read from; by default the files start-up installed. */
+    private readonly files: () => UploadFiles = uploadFiles,
   ) {
     this.client = client
   }
@@ -203,14 +210,14 @@ export class MediaApi {
       if (value !== null && value !== undefined) form.append(name, toText(value))
     }
     // The storage provider reads the fields before the file, so the file goes last.
-    const file = await platform().files.readBlob(localPath)
-    form.append('file', file, baseName(localPath))
+    const file = await this.files().readBlob(localPath)
+    form.append('file', file, fileName(localPath))
     // The multipart content type with its boundary is the browser's to set.
     await this._send('POST', uploadUrl, headers, form)
   }
 
   private async _uploadWithPut(headers: Record<string, string>, localPath: string, uploadUrl: string): Promise<void> {
-    const files = platform().files
+    const files = this.files()
     const found = await files.stat(localPath)
     if (found === null || found.type !== 'file') throw new FormatError(`待上传文件不存在: ${localPath}`)
     const typeHeader = Object.keys(headers).find((name) => name.toLowerCase() === 'content-type')
@@ -265,7 +272,7 @@ export class MediaApi {
   }
 
   _inferContentType(path: string): string {
-    const name = baseName(path).toLowerCase()
+    const name = fileName(path).toLowerCase()
     if (name.endsWith('.jpg') || name.endsWith('.jpeg')) return 'image/jpeg'
     if (name.endsWith('.png')) return 'image/png'
     return 'application/octet-stream'

@@ -1,7 +1,7 @@
 import axios, { CanceledError, type InternalAxiosRequestConfig } from 'axios'
 import { NetworkPermissionDeniedException } from '../network/network-permission-denied-exception'
-import { NetworkPermissionService, NetworkPermissionStatus } from '../services/network-permission-service'
 import { AppLogger } from '../utils/app-logger'
+import { currentNetworkUse, type NetworkUseProvider } from './network-use'
 
 export const NOT_SET_REASON = '网络权限未设置，无法发起请求。'
 export const DENIED_REASON = '网络访问已被禁止，请稍后重试或在设置中开启网络权限。'
@@ -12,13 +12,13 @@ export const DENIED_REASON = '网络访问已被禁止，请稍后重试或在�
  * user's statement, and the gate lets such requests through like "all networks".
  */
 export class NetworkPermissionInterceptor {
-  constructor(private readonly service: () => NetworkPermissionService = () => NetworkPermissionService.instance) {}
+  constructor(private readonly networkUse: NetworkUseProvider = currentNetworkUse) {}
 
   onRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
-    const status = this.service().status
-    if (status === NetworkPermissionStatus.allowAll || status === NetworkPermissionStatus.wifiOnly) return config
+    const use = this.networkUse()
+    if (use === 'allowed') return config
 
-    const reason = status === NetworkPermissionStatus.notSet ? NOT_SET_REASON : DENIED_REASON
+    const reason = use === 'notSet' ? NOT_SET_REASON : DENIED_REASON
     AppLogger.warn(`[NetworkPermissionInterceptor] 拦截请求 ${fullAddress(config)}，原因: ${reason}`)
     const refusal = new CanceledError(reason, config)
     refusal.cause = new NetworkPermissionDeniedException(reason)

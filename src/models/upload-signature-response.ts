@@ -1,6 +1,6 @@
+import { MediaUrlHelper } from '../config/media-url-helper'
 import { isJsonObject, type JsonObject } from '../utils/numbers'
 import { parseDateTime } from '../utils/dates'
-import { MediaUrlHelper } from '../utils/media-url-helper'
 import { FormatError } from './format-error'
 import { toText } from './wire-values'
 

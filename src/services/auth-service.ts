@@ -2,18 +2,19 @@ import { ref, shallowRef } from 'vue'
 import { AccountApi } from '../api/account-api'
 import { ApiClient, type AccessTokenProvider } from '../api/api-client'
 import { AuthApi } from '../api/auth-api'
-import { AppInfo } from '../config/app-info'
 import { Deferred } from '../core/async'
 import type { Clock, TimerHandle } from '../core/clock'
 import { Controller } from '../core/registry'
 import type { AuthData } from '../models/auth-response'
-import { DeviceInfo } from '../models/device-info'
+import type { DeviceInfo } from '../models/device-info'
 import { UserInfo } from '../models/user-info'
 import { AppException, ServerException, UnknownException } from '../network/app-exception'
 import { ErrorHandler } from '../network/error-handler'
 import { isRequestError } from '../network/request-error'
 import { AppLogger } from '../utils/app-logger'
 import { toLocalIsoString } from '../utils/dates'
+import { AppInfo } from './app-info'
+import { DeviceInfoService } from './device-info-service'
 import { clearReadCache } from './read-cache-cleaner'
 import { StorageService } from './storage-service'
 import { TOKEN_REFRESH_LEAD_MS, TokenService } from './token-service'
@@ -583,7 +584,7 @@ export class AuthService extends Controller {
   }
 
   private async _buildDeviceInfo({ loginProvider }: { loginProvider?: string } = {}): Promise<DeviceInfo> {
-    return DeviceInfo.getCurrentDeviceInfo(AppInfo.version || '1.0.0', loginProvider)
+    return DeviceInfoService.getCurrentDeviceInfo(AppInfo.version || '1.0.0', loginProvider)
   }
 
   // ---- renewal timer ----

@@ -1,4 +1,5 @@
 import { shallowRef, type Ref } from 'vue'
+import { setNetworkUseProvider, type NetworkUse } from '../api/network-use'
 import { platform } from '../platform'
 import { AppLogger } from '../utils/app-logger'
 
@@ -113,3 +114,11 @@ export class NetworkPermissionService {
     return parsed ?? NetworkPermissionStatus.notSet
   }
 }
+
+function networkUseOf(status: NetworkPermissionStatus): NetworkUse {
+  if (status === NetworkPermissionStatus.allowAll || status === NetworkPermissionStatus.wifiOnly) return 'allowed'
+  return status === NetworkPermissionStatus.notSet ? 'notSet' : 'denied'
+}
+
+// The API client's gate asks the service of the run, whichever instance that is at the time.
+setNetworkUseProvider(() => networkUseOf(NetworkPermissionService.instance.status))

@@ -2,7 +2,8 @@
 // start-up error screen. The UI side (mounting Vue apps) comes in through `StartupUi`, so this
 // runs in Node with the platform fakes as well as in the app.
 import { ApiClient } from '../api/api-client'
-import { AppInfo } from '../config/app-info'
+import { setUploadFiles } from '../api/upload-files'
+import { AppInfo } from '../services/app-info'
 import { EnvConfig } from '../config/env-config'
 import { Nav } from '../core/navigation'
 import { Registry } from '../core/registry'
@@ -157,6 +158,8 @@ export async function _bootstrapApplication(ui: StartupUi, options: StartupOptio
 
   print('📱 [步骤 5/8] 初始化 API 客户端...')
   ApiClient.initialize()
+  // Photo uploads read the app's files, which the api layer reaches only through this.
+  setUploadFiles(platform().files)
   print('✅ [步骤 5/8] API 客户端初始化完成')
 
   print('📱 [步骤 6/8] 注册微信 SDK...')

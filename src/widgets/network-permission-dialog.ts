@@ -1,8 +1,7 @@
 import { Nav, type OverlayHandle } from '../core/navigation'
-import { platform } from '../platform'
-import { setWebAlertPresenter } from '../platform/native-alert'
 import { NetworkPermissionPreferenceService } from '../services/network-permission-preference-service'
 import { NetworkPermissionService, NetworkPermissionStatus } from '../services/network-permission-service'
+import { NetworkUseAlert } from '../services/network-use-alert'
 import { AppLogger } from '../utils/app-logger'
 import NetworkPermissionDialogView from './NetworkPermissionDialog.vue'
 
@@ -33,7 +32,7 @@ export class NetworkPermissionDialog {
 
   private static async _showNativeDialog(): Promise<string | null> {
     try {
-      return await platform().nativeAlert.showWirelessDataAlert()
+      return await NetworkUseAlert.show()
     } catch (e) {
       AppLogger.error('[NetworkPermissionDialog] 调用原生弹窗失败', e)
       return null
@@ -71,5 +70,5 @@ export function presentWebNetworkAlert(): Promise<string | null> {
 
 /** Start-up: lets the browser build show the network-use alert (a device uses its native one). */
 export function installWebNetworkAlert(): void {
-  setWebAlertPresenter(presentWebNetworkAlert)
+  NetworkUseAlert.setWebPresenter(presentWebNetworkAlert)
 }

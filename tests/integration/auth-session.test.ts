@@ -4,7 +4,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { AccountApi } from '../../src/api/account-api'
 import { AuthApi } from '../../src/api/auth-api'
-import { AppInfo } from '../../src/config/app-info'
+import { AppInfo } from '../../src/services/app-info'
 import { ManualClock, systemClock } from '../../src/core/clock'
 import { ErrorHandler } from '../../src/network/error-handler'
 import { resetPlatform } from '../../src/platform'

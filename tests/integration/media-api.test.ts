@@ -67,7 +67,7 @@ describe('MediaApi against the stand-in service', () => {
     vi.spyOn(console, 'log').mockImplementation(() => {})
     vi.spyOn(console, 'debug').mockImplementation(() => {})
     await connectApiClient(origin)
-    api = new MediaApi()
+    api = new MediaApi(undefined, undefined, () => fakes.files)
     token = await guestToken()
   })
 

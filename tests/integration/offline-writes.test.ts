@@ -3,7 +3,7 @@
 // write goes out only in the session of the user who made it.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { AuthApi } from '../../src/api/auth-api'
-import { AppInfo } from '../../src/config/app-info'
+import { AppInfo } from '../../src/services/app-info'
 import { Registry } from '../../src/core/registry'
 import { WeightLogCreateRequest } from '../../src/models/weight-log-create-request'
 import { ErrorHandler } from '../../src/network/error-handler'

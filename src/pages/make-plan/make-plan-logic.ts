@@ -5,12 +5,13 @@ import type { PlanRequest } from '../../api/plan-api'
 import { PlanPayload } from '../../models/plan-payload'
 import type { PlanResponse } from '../../models/plan-response'
 import { AuthService } from '../../services/auth-service'
+import { dailyWaterTarget } from '../../services/daily-water-target'
 import { LocalCalculationService } from '../../services/local-calculation-service'
 import { PlanService } from '../../services/plan-service'
+import { setQuestionnaireAssessmentProvider } from '../../services/questionnaire-assessment'
 import { StorageService } from '../../services/storage-service'
 import { formatDateKey, parseDateTime, toLocalIsoString } from '../../utils/dates'
 import { isJsonObject, roundHalfAwayFromZero, type JsonObject } from '../../utils/numbers'
-import { DrinkWaterLogic } from '../drink-water/drink-water-logic'
 import { MakePlanState, type PlanStepContext } from './make-plan-state'
 import { ageInYears } from './picker-geometry'
 
@@ -134,8 +135,11 @@ export class MakePlanLogic extends Controller {
     return Registry.findOrPut(MakePlanLogic, () => new MakePlanLogic(), { permanent: true })
   }
 
-  override onInit(): void {
+  override onInit(signal: AbortSignal): void {
     this.restoring = this._loadCachedPlanData()
+    // The plan page offers this questionnaire's request for the upload after a sign-in.
+    const release = setQuestionnaireAssessmentProvider(() => this.getAssessmentDataForUpload())
+    signal.addEventListener('abort', release, { once: true })
   }
 
   override onClose(): void {
@@ -445,9 +449,8 @@ export class MakePlanLogic extends Controller {
 
   /** The water page's daily target when its controller exists; the questionnaire never creates one. */
   _resolveDailyWaterGoal(): number | null {
-    if (!Registry.isRegistered(DrinkWaterLogic)) return null
-    const target = Registry.find(DrinkWaterLogic).state.dailyTarget
-    return Number.isFinite(target) ? roundHalfAwayFromZero(target) : null
+    const target = dailyWaterTarget()
+    return target !== null && Number.isFinite(target) ? roundHalfAwayFromZero(target) : null
   }
 
   private async _saveUserData(): Promise<void> {

@@ -7,11 +7,11 @@ import { AuthService } from '../../services/auth-service'
 import { HealthGateway, type HealthAccess } from '../../services/health-gateway'
 import { LoginGateway } from '../../services/login-gateway'
 import { PlanService } from '../../services/plan-service'
+import { questionnaireAssessment } from '../../services/questionnaire-assessment'
 import { StorageService, type JsonMap } from '../../services/storage-service'
 import { AppLogger } from '../../utils/app-logger'
 import { localDate, startOfLocalDay } from '../../utils/dates'
 import { showCenteredToast } from '../../utils/toast-helper'
-import { MakePlanLogic } from '../make-plan/make-plan-logic'
 import { PlanState } from './plan-state'
 
 const TAG = '[PlanView]'
@@ -51,8 +51,7 @@ export function defaultPlanLogicDeps(overrides: Partial<PlanLogicDeps> = {}): Pl
     session: () => Registry.tryFind(AuthService) ?? null,
     getCachedAssessmentData: () => StorageService.getCachedAssessmentData(),
     // Only a questionnaire already under way is asked; none is created for this.
-    questionnaireAssessment: () =>
-      Registry.isRegistered(MakePlanLogic) ? Registry.find(MakePlanLogic).getAssessmentDataForUpload() : null,
+    questionnaireAssessment,
     showLoginDialog: (body, source, title) => LoginGateway.showLoginDialog(body, source, title),
     health: HealthGateway,
     openHealthDataPage: () => Nav.toNamed('/health-data'),

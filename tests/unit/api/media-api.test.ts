@@ -299,11 +299,15 @@ describe('MediaApi.uploadImageToCOS', () => {
     fakes.files.putExternal(photo, 'jpeg-bytes')
     sent = []
     reply = async () => answer(200)
-    api = new MediaApi({} as ApiClient, (url, init) => {
-      const request = { url, init }
-      sent.push(request)
-      return reply(request)
-    })
+    api = new MediaApi(
+      {} as ApiClient,
+      (url, init) => {
+        const request = { url, init }
+        sent.push(request)
+        return reply(request)
+      },
+      () => fakes.files,
+    )
   })
   afterEach(() => {
     vi.useRealTimers()

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ApiClient } from '../../../src/api/api-client'
 import { AuthApi } from '../../../src/api/auth-api'
-import { AppInfo } from '../../../src/config/app-info'
+import { AppInfo } from '../../../src/services/app-info'
 import { EnvConfig } from '../../../src/config/env-config'
 import { ManualClock, systemClock } from '../../../src/core/clock'
 import {

@@ -2,7 +2,8 @@ import { AxiosError, AxiosHeaders } from 'axios'
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock, type MockInstance } from 'vitest'
 import { defineComponent } from 'vue'
 import { ApiClient } from '../../../src/api/api-client'
-import { AppInfo } from '../../../src/config/app-info'
+import { uploadFiles } from '../../../src/api/upload-files'
+import { AppInfo } from '../../../src/services/app-info'
 import { EnvConfig } from '../../../src/config/env-config'
 import { Deferred } from '../../../src/core/async'
 import { Nav, type RouteTable } from '../../../src/core/navigation'
@@ -132,6 +133,7 @@ describe('main', () => {
   it('leaves the app working: client initialised, services registered, native toasts wired', async () => {
     await start()
     expect(ApiClient.instance.isInitialized).toBe(true)
+    expect(uploadFiles()).toBe(fakes.files)
     expect(Registry.isRegistered(AuthService)).toBe(true)
     expect(Registry.isRegistered(OfflineSyncService)).toBe(true)
     expect(Registry.isRegistered(WeightService)).toBe(true)

@@ -11,6 +11,7 @@ import { PlanResponse } from '../../../../src/models/plan-response'
 import { ServerException } from '../../../../src/network/app-exception'
 import { DrinkWaterLogic } from '../../../../src/pages/drink-water/drink-water-logic'
 import { MAKE_PLAN_DATA_KEY, MakePlanLogic, PLAN_STEP_ROUTES, ageGroupFor } from '../../../../src/pages/make-plan/make-plan-logic'
+import { defaultPlanLogicDeps } from '../../../../src/pages/plan/plan-logic'
 import type { PlanStepContext, StepNavigator } from '../../../../src/pages/make-plan/make-plan-state'
 import { installFakePlatform, type FakePlatform } from '../../../../src/platform/fakes'
 import { AuthService } from '../../../../src/services/auth-service'
@@ -381,6 +382,27 @@ describe('MakePlanLogic plan request', () => {
     const request = logic.getAssessmentDataForUpload()!
     expect(Object.keys(request).at(-1)).toBe('daily_water_goal_ml')
     expect(request.daily_water_goal_ml).toBe(goal)
+  })
+})
+
+describe('MakePlanLogic and the pages that read it', () => {
+  it('sends no water goal once the water page controller has closed', async () => {
+    Registry.put(DrinkWaterLogic, new DrinkWaterLogic(), { permanent: true })
+    await Registry.delete(DrinkWaterLogic, { force: true })
+    const logic = newLogic()
+    answerAll(logic)
+    expect(logic.getAssessmentDataForUpload()).not.toHaveProperty('daily_water_goal_ml')
+  })
+
+  it('offers its plan request to the plan page only while it is registered', async () => {
+    const plan = defaultPlanLogicDeps()
+    expect(await plan.questionnaireAssessment()).toBeNull()
+    const logic = newLogic()
+    answerAll(logic)
+    expect(await plan.questionnaireAssessment()).toEqual(logic.getAssessmentDataForUpload())
+    expect(await plan.questionnaireAssessment()).toMatchObject({ gender: 'FEMALE', pace: 'MEDIUM' })
+    await Registry.delete(MakePlanLogic, { force: true })
+    expect(await plan.questionnaireAssessment()).toBeNull()
   })
 })
 

@@ -1,6 +1,6 @@
-import { EnvConfig } from '../config/env-config'
-import { AppLogger } from './app-logger'
-import { errorMessage } from './error-message'
+import { AppLogger } from '../utils/app-logger'
+import { errorMessage } from '../utils/error-message'
+import { EnvConfig } from './env-config'
 
 const ABSOLUTE_PREFIXES = ['http://', 'https://', 'file://', 'content://', 'data:']
 

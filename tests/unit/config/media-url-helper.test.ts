@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { EnvConfig } from '../../../src/config/env-config'
+import { MediaUrlHelper } from '../../../src/config/media-url-helper'
 import { AppLogger } from '../../../src/utils/app-logger'
-import { MediaUrlHelper } from '../../../src/utils/media-url-helper'
 
 function useMediaBase(url: string | null) {
   EnvConfig._runtimeMediaBaseUrl = url

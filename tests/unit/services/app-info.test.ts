@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { AppInfo } from '../../../src/config/app-info'
+import { AppInfo } from '../../../src/services/app-info'
 import { installFakePlatform, type FakePlatform } from '../../../src/platform/fakes'
 
 let fakes: FakePlatform
