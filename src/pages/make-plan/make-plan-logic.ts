@@ -1,8 +1,6 @@
-import { SerialQueue } from '../../core/async'
 import { systemClock, type Clock } from '../../core/clock'
 import { Controller, Registry, type RegistrationOwner } from '../../core/registry'
 import type { PlanRequest } from '../../api/plan-api'
-import { PlanPayload } from '../../models/plan-payload'
 import type { PlanResponse } from '../../models/plan-response'
 import { AuthService } from '../../services/auth-service'
 import { dailyWaterTarget } from '../../services/daily-water-target'
@@ -10,19 +8,16 @@ import { LocalCalculationService } from '../../services/local-calculation-servic
 import { PlanService } from '../../services/plan-service'
 import { setQuestionnaireAssessmentProvider } from '../../services/questionnaire-assessment'
 import { StorageService } from '../../services/storage-service'
-import { formatDateKey, parseDateTime, toLocalIsoString } from '../../utils/dates'
-import { isJsonObject, roundHalfAwayFromZero, type JsonObject } from '../../utils/numbers'
+import { roundHalfAwayFromZero } from '../../utils/numbers'
+import { debug, errorLine } from './make-plan-debug'
+import { MakePlanDraft, storedForm, type StoredDraft } from './make-plan-draft'
 import { MakePlanState, type PlanStepContext } from './make-plan-state'
+import { PLAN_ANSWER_KEYS, completePlanAnswers, planFromCalculation, readPlanAnswers, toPlanRequest, type CompletenessMessages } from './plan-request'
 import { ageInYears } from './picker-geometry'
 
-const TAG = '[MakePlanLogic]'
-
-export const MAKE_PLAN_DATA_KEY = 'make_plan_data'
 export const TOTAL_PLAN_STEPS = 8
 /** Where the first step goes back to when no entry route was ever set. */
 export const DEFAULT_ENTRY_ROUTE = '/welcome'
-/** The interim plan of local mode always carries this water goal. */
-const LOCAL_PLAN_WATER_GOAL_ML = 2000
 
 /** The step pages by index; "/make-plan" opens the first one too. */
 export const PLAN_STEP_ROUTES = [
@@ -40,57 +35,16 @@ export const PLAN_STEP_ROUTES = [
 const STEP_ANSWER_KEYS = ['gender', 'activityLevel', 'height', 'weight', 'birthDate', 'goal', 'targetWeight', 'exerciseTime'] as const
 const POSITIVE_ANSWERS = new Set<string>(['height', 'weight', 'targetWeight'])
 
-/** The order in which missing answers are named. */
-const REQUEST_ANSWER_ORDER = ['gender', 'birthDate', 'height', 'weight', 'targetWeight', 'goal', 'activityLevel', 'exerciseTime'] as const
-
-const GENDER_VALUES: Readonly<Record<string, string>> = { male: 'MALE', female: 'FEMALE' }
-const ACTIVITY_VALUES: Readonly<Record<string, string>> = {
-  not_active: 'SEDENTARY',
-  lightly_active: 'LIGHTLY_ACTIVE',
-  moderately_active: 'MODERATELY_ACTIVE',
-  highly_active: 'HIGHLY_ACTIVE',
-}
-const GOAL_VALUES: Readonly<Record<string, string>> = {
-  lose_weight: 'LOSE_WEIGHT',
-  maintain_weight: 'MAINTAIN_WEIGHT',
-  gain_weight: 'GAIN_MUSCLE',
-}
-const PACE_VALUES: Readonly<Record<string, string>> = { slow: 'SLOW', medium: 'MEDIUM', fast: 'FAST' }
-
-function mapped(table: Readonly<Record<string, string>>, answer: string): string | null {
-  return Object.prototype.hasOwnProperty.call(table, answer) ? (table[answer] ?? null) : null
+/** How the plan request words incomplete answers. */
+const REQUEST_MESSAGES: CompletenessMessages = {
+  missing: (keys) => `制定计划信息不完整，缺少字段: ${keys.join(', ')}`,
+  unmapped: '制定计划选项存在未映射的值',
 }
 
-function debug(line: string): void {
-  if (import.meta.env?.DEV === true) console.debug(`${TAG} ${line}`)
-}
-
-function errorLine(error: unknown): string {
-  return String(error)
-}
-
-/** Answers ready for the plan request; a missing answer or one of the wrong kind is null. */
-interface Answers {
-  gender: string | null
-  birthDate: Date | null
-  height: number | null
-  weight: number | null
-  targetWeight: number | null
-  goal: string | null
-  activityLevel: string | null
-  exerciseTime: string | null
-}
-
-function textAnswer(value: unknown): string | null {
-  return typeof value === 'string' ? value : null
-}
-
-function numberAnswer(value: unknown): number | null {
-  return typeof value === 'number' && Number.isFinite(value) ? value : null
-}
-
-function dateAnswer(value: unknown): Date | null {
-  return value instanceof Date && !Number.isNaN(value.getTime()) ? value : null
+/** How local mode words them before it asks for the calculation. */
+const CALCULATION_MESSAGES: CompletenessMessages = {
+  missing: () => '计划数据不完整',
+  unmapped: '数据映射失败',
 }
 
 /** The age group the questionnaire records next to the birth date. */
@@ -119,10 +73,7 @@ export interface MakePlanLogicOptions {
 export class MakePlanLogic extends Controller {
   readonly state: MakePlanState
   private readonly clock: Clock
-  // Saves and the removal run one after another, so a late save can never bring back the
-  // copy that a finished generation removed, and the last save carries the latest answers.
-  private readonly cacheQueue = new SerialQueue()
-  private restoring: Promise<void> = Promise.resolve()
+  private readonly draft = new MakePlanDraft(() => this.state.planData.value)
 
   constructor(options: MakePlanLogicOptions = {}) {
     super()
@@ -136,7 +87,7 @@ export class MakePlanLogic extends Controller {
   }
 
   override onInit(signal: AbortSignal): void {
-    this.restoring = this._loadCachedPlanData()
+    void this.draft.restore((stored) => this._restoreAnswers(stored))
     // The plan page offers this questionnaire's request for the upload after a sign-in.
     const release = setQuestionnaireAssessmentProvider(() => this.getAssessmentDataForUpload())
     signal.addEventListener('abort', release, { once: true })
@@ -148,12 +99,12 @@ export class MakePlanLogic extends Controller {
 
   /** Resolves once the stored answers have been restored (or found missing or unreadable). */
   whenRestored(): Promise<void> {
-    return this.restoring
+    return this.draft.whenRestored()
   }
 
   /** Resolves once the writes of "make_plan_data" started so far have finished. */
   whenSaved(): Promise<void> {
-    return this.cacheQueue.run(() => undefined)
+    return this.draft.whenSaved()
   }
 
   // ---- entry route, page, step ----
@@ -265,7 +216,7 @@ export class MakePlanLogic extends Controller {
   /** The one way an answer enters `planData`; the stored copy follows without being waited for. */
   updatePlanData(key: string, value: unknown): void {
     this.state.planData.value = { ...this.state.planData.value, [key]: value }
-    void this._savePlanDataToCache()
+    void this.draft.save()
   }
 
   // ---- the plan ----
@@ -287,7 +238,7 @@ export class MakePlanLogic extends Controller {
   }
 
   /** The plan request for an upload after sign-in, or null when the answers are incomplete. */
-  getAssessmentDataForUpload(): Record<string, unknown> | null {
+  getAssessmentDataForUpload(): PlanRequest | null {
     try {
       return this._buildPlanRequest()
     } catch (e) {
@@ -303,7 +254,7 @@ export class MakePlanLogic extends Controller {
       const response = await plans.createPlan(request)
       await this._saveUserData()
       Registry.tryFind(AuthService)?.updatePlanStatus()
-      await this._clearCachedPlanData()
+      await this.draft.clear()
       debug('✅ 在线计划创建成功')
       return response
     } catch (e) {
@@ -315,40 +266,10 @@ export class MakePlanLogic extends Controller {
   private async _generatePlanLocally(owner: RegistrationOwner | undefined): Promise<null> {
     // This runs in a tap, with the generation dialog on top: the page that asked owns the service.
     const calculator = Registry.findOrPut(LocalCalculationService, () => new LocalCalculationService(), { owner })
-    const answers = this._readAnswers()
-    const { gender, birthDate, height, weight, targetWeight, activityLevel, goal, exerciseTime } = answers
-    if (
-      gender === null ||
-      birthDate === null ||
-      height === null ||
-      weight === null ||
-      targetWeight === null ||
-      activityLevel === null ||
-      goal === null ||
-      exerciseTime === null
-    ) {
-      throw new Error('计划数据不完整')
-    }
-    const serverGender = mapped(GENDER_VALUES, gender)
-    const serverActivity = mapped(ACTIVITY_VALUES, activityLevel)
-    const serverGoal = mapped(GOAL_VALUES, goal)
-    const serverPace = mapped(PACE_VALUES, exerciseTime)
-    if (serverGender === null || serverActivity === null || serverGoal === null || serverPace === null) {
-      throw new Error('数据映射失败')
-    }
+    const answers = completePlanAnswers(readPlanAnswers(this.state.planData.value), CALCULATION_MESSAGES)
     try {
-      const result = await calculator.calculatePlanLocally({
-        activityLevel: serverActivity,
-        birthDate,
-        gender: serverGender,
-        pace: serverPace,
-        primaryGoal: serverGoal,
-        height,
-        startWeight: weight,
-        targetWeight,
-      })
-      const payload = PlanPayload.fromJson(this._convertCalculationToPlanPayload(result))
-      PlanService.ensureRegistered().setLocalPlan(payload)
+      const result = await calculator.calculatePlanLocally(answers)
+      PlanService.ensureRegistered().setLocalPlan(planFromCalculation(result, answers, this.clock.now()))
       debug('✅ 本地计划已存入 PlanService 内存')
 
       const request = this._buildPlanRequest()
@@ -358,7 +279,7 @@ export class MakePlanLogic extends Controller {
       await this._saveUserData()
       // Without the cached request the stored answers are the only copy of them that outlives
       // this run, so they stay for the upload after a later sign-in.
-      if (cached) await this._clearCachedPlanData()
+      if (cached) await this.draft.clear()
       debug('✅ 本地计划生成成功')
       return null
     } catch (e) {
@@ -368,83 +289,13 @@ export class MakePlanLogic extends Controller {
     }
   }
 
-  /** The interim plan of local mode, from the calculation's answer. */
-  _convertCalculationToPlanPayload(calculation: JsonObject): Record<string, unknown> {
-    const data = this.state.planData.value
-    const endDate = calculation.estimated_end_date
-    if (endDate !== undefined && endDate !== null && typeof endDate !== 'string') {
-      throw new TypeError('"estimated_end_date": expected a text')
-    }
-    const asMapped = (table: Readonly<Record<string, string>>, answer: unknown) =>
-      typeof answer === 'string' ? (mapped(table, answer) ?? answer) : answer
-    return {
-      plan: {
-        primary_goal: asMapped(GOAL_VALUES, data.goal),
-        start_weight: data.weight,
-        target_weight: data.targetWeight,
-        activity_level: asMapped(ACTIVITY_VALUES, data.activityLevel),
-        pace: asMapped(PACE_VALUES, data.exerciseTime),
-        status: 'ACTIVE',
-        start_date: formatDateKey(this.clock.now()),
-        estimated_end_date: endDate ?? null,
-        recommended_daily_calories: calculation.recommended_daily_calories,
-        recommended_daily_deficit: calculation.recommended_daily_deficit,
-        daily_water_goal_ml: LOCAL_PLAN_WATER_GOAL_ML,
-      },
-      summary: {
-        height: data.height,
-        bmi: calculation.bmi,
-        bmr: calculation.bmr,
-        estimated_body_fat: calculation.estimated_body_fat,
-        progress_forecast: calculation.progress_forecast,
-      },
-    }
-  }
-
-  private _readAnswers(): Answers {
-    const data = this.state.planData.value
-    return {
-      gender: textAnswer(data.gender),
-      birthDate: dateAnswer(data.birthDate),
-      height: numberAnswer(data.height),
-      weight: numberAnswer(data.weight),
-      targetWeight: numberAnswer(data.targetWeight),
-      goal: textAnswer(data.goal),
-      activityLevel: textAnswer(data.activityLevel),
-      exerciseTime: textAnswer(data.exerciseTime),
-    }
-  }
-
   /** The plan request, keys in wire order. */
-  _buildPlanRequest(): Record<string, unknown> {
-    const answers = this._readAnswers()
-    debug(
-      ['=== 制定计划数据检查 ===', ...REQUEST_ANSWER_ORDER.map((k) => `${k}: ${String(this.state.planData.value[k])}`), `planData: ${safeJson(this.state.planData.value)}`].join('\n'),
-    )
-    const missing = REQUEST_ANSWER_ORDER.filter((key) => answers[key] === null)
-    if (missing.length > 0) throw new Error(`制定计划信息不完整，缺少字段: ${missing.join(', ')}`)
-
-    const gender = mapped(GENDER_VALUES, answers.gender as string)
-    const goal = mapped(GOAL_VALUES, answers.goal as string)
-    const activity = mapped(ACTIVITY_VALUES, answers.activityLevel as string)
-    const pace = mapped(PACE_VALUES, answers.exerciseTime as string)
-    if (gender === null || goal === null || activity === null || pace === null) {
-      throw new Error('制定计划选项存在未映射的值')
-    }
-    const request: Record<string, unknown> = {
-      gender,
-      birth_date: formatDateKey(answers.birthDate as Date),
-      height: answers.height,
-      start_weight: answers.weight,
-      target_weight: answers.targetWeight,
-      primary_goal: goal,
-      activity_level: activity,
-      pace,
-    }
-    const water = this._resolveDailyWaterGoal()
-    if (water !== null) request.daily_water_goal_ml = water
+  _buildPlanRequest(): PlanRequest {
+    const data = this.state.planData.value
+    debug(['=== 制定计划数据检查 ===', ...PLAN_ANSWER_KEYS.map((k) => `${k}: ${String(data[k])}`), `planData: ${safeJson(data)}`].join('\n'))
+    const request = toPlanRequest(completePlanAnswers(readPlanAnswers(data), REQUEST_MESSAGES), this._resolveDailyWaterGoal())
     debug(`=== API请求体 ===\n${safeJson(request)}`)
-    return request satisfies PlanRequest
+    return request
   }
 
   /** The water page's daily target when its controller exists; the questionnaire never creates one. */
@@ -461,71 +312,32 @@ export class MakePlanLogic extends Controller {
 
   // ---- the stored copy ----
 
-  private _savePlanDataToCache(): Promise<void> {
-    return this.cacheQueue.run(async () => {
-      // An answer given while the earlier run's copy is still being read must not overwrite
-      // that copy before it has been restored.
-      await this.restoring
-      try {
-        // Taken when the write runs, so the last write carries the latest answers.
-        const text = JSON.stringify(storedForm(this.state.planData.value))
-        if (!(await StorageService.saveString(MAKE_PLAN_DATA_KEY, text))) throw new Error('preference write failed')
-        debug('制定计划数据已保存到缓存')
-      } catch (e) {
-        debug(`保存制定计划数据到缓存失败: ${errorLine(e)}`)
-      }
-    })
-  }
-
-  private _clearCachedPlanData(): Promise<void> {
-    return this.cacheQueue.run(async () => {
-      try {
-        if (!(await StorageService.remove(MAKE_PLAN_DATA_KEY))) throw new Error('preference removal failed')
-        debug('已清除缓存的制定计划数据')
-      } catch (e) {
-        debug(`清除缓存的制定计划数据失败: ${errorLine(e)}`)
-      }
-    })
-  }
-
   /**
    * Brings back the answers of an earlier run. Answers already given in this run win over the
    * stored ones. A failure stops the restoration; what was restored before it stays.
    */
-  async _loadCachedPlanData(): Promise<void> {
-    try {
-      const text = await StorageService.getString(MAKE_PLAN_DATA_KEY)
-      // Closed meanwhile: its answers were reset and must stay so.
-      if (this.closed) return
-      if (text === null || text === '') return
-      debug('发现缓存的制定计划数据，正在恢复...')
-      const decoded: unknown = JSON.parse(text)
-      if (!isJsonObject(decoded)) throw new TypeError('make_plan_data: stored value is not a JSON object')
-      for (const [key, raw] of Object.entries(decoded)) {
-        let value: unknown = raw
-        if (key === 'birthDate' && typeof raw === 'string') {
-          value = parseDateTime(raw)
-          if (value === null) throw new TypeError('birthDate: stored text is not a date')
-        }
-        const current = this.state.planData.value
-        if (!Object.prototype.hasOwnProperty.call(current, key)) {
-          this.state.planData.value = { ...current, [key]: value }
-        }
+  private _restoreAnswers(stored: StoredDraft): void {
+    // Closed meanwhile: its answers were reset and must stay so.
+    if (this.closed) return
+    debug('发现缓存的制定计划数据，正在恢复...')
+    for (const [key, value] of stored.answers) {
+      const current = this.state.planData.value
+      if (!Object.prototype.hasOwnProperty.call(current, key)) {
+        this.state.planData.value = { ...current, [key]: value }
       }
-      const data = this.state.planData.value
-      const s = this.state
-      s.gender.value = storedText(data, 'gender')
-      s.activityLevel.value = storedText(data, 'activityLevel')
-      s.goal.value = storedText(data, 'goal')
-      s.exerciseTime.value = storedText(data, 'exerciseTime')
-      if (typeof data.height === 'number') s.height.value = data.height
-      if (typeof data.weight === 'number') s.weight.value = data.weight
-      if (typeof data.targetWeight === 'number') s.targetWeight.value = data.targetWeight
-      if (data.birthDate instanceof Date) s.birthDate.value = data.birthDate
-      debug(`制定计划数据恢复成功: ${Object.keys(data).join(', ')}`)
-    } catch (e) {
-      debug(`加载缓存的制定计划数据失败: ${errorLine(e)}`)
     }
+    if (stored.failure !== null) throw stored.failure
+    const data = this.state.planData.value
+    const s = this.state
+    s.gender.value = storedText(data, 'gender')
+    s.activityLevel.value = storedText(data, 'activityLevel')
+    s.goal.value = storedText(data, 'goal')
+    s.exerciseTime.value = storedText(data, 'exerciseTime')
+    if (typeof data.height === 'number') s.height.value = data.height
+    if (typeof data.weight === 'number') s.weight.value = data.weight
+    if (typeof data.targetWeight === 'number') s.targetWeight.value = data.targetWeight
+    if (data.birthDate instanceof Date) s.birthDate.value = data.birthDate
+    debug(`制定计划数据恢复成功: ${Object.keys(data).join(', ')}`)
   }
 }
 
@@ -537,16 +349,9 @@ function storedText(data: Readonly<Record<string, unknown>>, key: string): strin
   return value
 }
 
-/** The answers as stored: dates as local date-times without a zone, the rest unchanged. */
-function storedForm(data: Readonly<Record<string, unknown>>): Record<string, unknown> {
-  const out: Record<string, unknown> = {}
-  for (const [key, value] of Object.entries(data)) out[key] = value instanceof Date ? toLocalIsoString(value) : value
-  return out
-}
-
-function safeJson(value: unknown): string {
+function safeJson(value: Readonly<Record<string, unknown>>): string {
   try {
-    return JSON.stringify(storedForm(value as Record<string, unknown>))
+    return JSON.stringify(storedForm(value))
   } catch {
     return String(value)
   }
