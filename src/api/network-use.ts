@@ -10,7 +10,7 @@ export type NetworkUse = 'notSet' | 'allowed' | 'denied'
 /** Answers the user's current network-use choice. */
 export type NetworkUseProvider = () => NetworkUse
 
-const installed = new InstalledProvider<NetworkUseProvider>()
+const installed = new InstalledProvider<NetworkUse>()
 
 /** Installs the lookup of the choice; answers its release function. */
 export function setNetworkUseProvider(next: NetworkUseProvider): () => void {
@@ -19,6 +19,5 @@ export function setNetworkUseProvider(next: NetworkUseProvider): () => void {
 
 /** The user's current network-use choice. */
 export function currentNetworkUse(): NetworkUse {
-  const provider = installed.get()
-  return provider === null ? 'notSet' : provider()
+  return installed.current() ?? 'notSet'
 }

@@ -11,7 +11,7 @@ export interface UploadFiles {
   readBlob(ref: string, type?: string): Promise<Blob>
 }
 
-const installed = new InstalledProvider<() => UploadFiles>()
+const installed = new InstalledProvider<UploadFiles>()
 
 /** Installs the app's files for uploads; answers its release function. */
 export function setUploadFiles(files: UploadFiles): () => void {
@@ -20,7 +20,7 @@ export function setUploadFiles(files: UploadFiles): () => void {
 
 /** The installed files; fails when start-up has not installed any. */
 export function uploadFiles(): UploadFiles {
-  const provider = installed.get()
-  if (provider === null) throw new Error('MediaApi: no file access installed; start-up installs it')
-  return provider()
+  const files = installed.current()
+  if (files === null) throw new Error('MediaApi: no file access installed; start-up installs it')
+  return files
 }

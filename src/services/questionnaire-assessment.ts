@@ -1,22 +1,9 @@
 // The plan page offers the questionnaire's plan request for the upload after a sign-in when no
 // stored copy exists. The questionnaire's controller lives in another page, which a page cannot
-// import, so it installs a lookup here when it starts and releases it when it closes; only a
+// import, so it installs its lookup here when it starts and releases it when it closes; only a
 // questionnaire already under way is asked, none is created for this.
 import { InstalledProvider } from '../utils/installed-provider'
 import type { JsonMap } from './storage-service'
 
-/** The questionnaire's plan request, or null when its answers are incomplete. */
-export type QuestionnaireAssessmentProvider = () => JsonMap | null
-
-const installed = new InstalledProvider<QuestionnaireAssessmentProvider>()
-
-/** Installs the lookup of the questionnaire's plan request; answers its release function. */
-export function setQuestionnaireAssessmentProvider(next: QuestionnaireAssessmentProvider): () => void {
-  return installed.install(next)
-}
-
 /** The questionnaire's plan request; null without a questionnaire controller or a complete request. */
-export function questionnaireAssessment(): JsonMap | null {
-  const provider = installed.get()
-  return provider === null ? null : provider()
-}
+export const questionnaireAssessment = new InstalledProvider<JsonMap | null>()

@@ -1,5 +1,5 @@
 import { Controller } from '../../core/registry'
-import { setDailyWaterTargetProvider } from '../../services/daily-water-target'
+import { dailyWaterTarget } from '../../services/daily-water-target'
 import { DrinkWaterState } from './drink-water-state'
 
 /**
@@ -10,7 +10,7 @@ export class DrinkWaterLogic extends Controller {
   readonly state = new DrinkWaterState()
 
   override onInit(signal: AbortSignal): void {
-    const release = setDailyWaterTargetProvider(() => this.state.dailyTarget)
+    const release = dailyWaterTarget.install(() => this.state.dailyTarget)
     signal.addEventListener('abort', release, { once: true })
   }
 }

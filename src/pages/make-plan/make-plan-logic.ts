@@ -6,7 +6,7 @@ import { AuthService } from '../../services/auth-service'
 import { dailyWaterTarget } from '../../services/daily-water-target'
 import { LocalCalculationService } from '../../services/local-calculation-service'
 import { PlanService } from '../../services/plan-service'
-import { setQuestionnaireAssessmentProvider } from '../../services/questionnaire-assessment'
+import { questionnaireAssessment } from '../../services/questionnaire-assessment'
 import { StorageService } from '../../services/storage-service'
 import { roundHalfAwayFromZero } from '../../utils/numbers'
 import { debug, errorLine } from './make-plan-debug'
@@ -89,7 +89,7 @@ export class MakePlanLogic extends Controller {
   override onInit(signal: AbortSignal): void {
     void this.draft.restore((stored) => this._restoreAnswers(stored))
     // The plan page offers this questionnaire's request for the upload after a sign-in.
-    const release = setQuestionnaireAssessmentProvider(() => this.getAssessmentDataForUpload())
+    const release = questionnaireAssessment.install(() => this.getAssessmentDataForUpload())
     signal.addEventListener('abort', release, { once: true })
   }
 
@@ -300,7 +300,7 @@ export class MakePlanLogic extends Controller {
 
   /** The water page's daily target when its controller exists; the questionnaire never creates one. */
   _resolveDailyWaterGoal(): number | null {
-    const target = dailyWaterTarget()
+    const target = dailyWaterTarget.current()
     return target !== null && Number.isFinite(target) ? roundHalfAwayFromZero(target) : null
   }
 

@@ -51,7 +51,7 @@ export function defaultPlanLogicDeps(overrides: Partial<PlanLogicDeps> = {}): Pl
     session: () => Registry.tryFind(AuthService) ?? null,
     getCachedAssessmentData: () => StorageService.getCachedAssessmentData(),
     // Only a questionnaire already under way is asked; none is created for this.
-    questionnaireAssessment,
+    questionnaireAssessment: () => questionnaireAssessment.current(),
     showLoginDialog: (body, source, title) => LoginGateway.showLoginDialog(body, source, title),
     health: HealthGateway,
     openHealthDataPage: () => Nav.toNamed('/health-data'),
