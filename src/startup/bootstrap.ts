@@ -3,11 +3,11 @@
 // runs in Node with the platform fakes as well as in the app.
 import { ApiClient } from '../api/api-client'
 import { setUploadFiles } from '../api/upload-files'
-import { AppInfo } from '../services/app-info'
 import { EnvConfig } from '../config/env-config'
 import { Nav } from '../core/navigation'
 import { Registry } from '../core/registry'
 import { isNativePlatform, platform } from '../platform'
+import { AppInfo } from '../services/app-info'
 import { AuthService } from '../services/auth-service'
 import { NativeToastService } from '../services/native-toast-service'
 import { NetworkPermissionService, NetworkPermissionStatus } from '../services/network-permission-service'

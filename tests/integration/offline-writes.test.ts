@@ -3,12 +3,12 @@
 // write goes out only in the session of the user who made it.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { AuthApi } from '../../src/api/auth-api'
-import { AppInfo } from '../../src/services/app-info'
 import { Registry } from '../../src/core/registry'
 import { WeightLogCreateRequest } from '../../src/models/weight-log-create-request'
 import { ErrorHandler } from '../../src/network/error-handler'
 import { resetPlatform } from '../../src/platform'
 import { installFakePlatform } from '../../src/platform/fakes'
+import { AppInfo } from '../../src/services/app-info'
 import { AuthService } from '../../src/services/auth-service'
 import { OfflineSyncService } from '../../src/services/offline-sync-service'
 import { StorageService } from '../../src/services/storage-service'

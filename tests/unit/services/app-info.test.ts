@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { AppInfo } from '../../../src/services/app-info'
 import { installFakePlatform, type FakePlatform } from '../../../src/platform/fakes'
+import { AppInfo } from '../../../src/services/app-info'
 
 let fakes: FakePlatform
 

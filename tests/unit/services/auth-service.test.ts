@@ -1,7 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ApiClient } from '../../../src/api/api-client'
 import { AuthApi } from '../../../src/api/auth-api'
-import { AppInfo } from '../../../src/services/app-info'
 import { EnvConfig } from '../../../src/config/env-config'
 import { ManualClock, systemClock } from '../../../src/core/clock'
 import {
@@ -13,6 +12,7 @@ import {
 import { UserInfo } from '../../../src/models/user-info'
 import { ErrorHandler } from '../../../src/network/error-handler'
 import { installFakePlatform, type FakePlatform } from '../../../src/platform/fakes'
+import { AppInfo } from '../../../src/services/app-info'
 import {
   AuthService,
   MAX_TIMER_DELAY_MS,
