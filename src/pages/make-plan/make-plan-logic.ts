@@ -7,6 +7,7 @@ import type { PlanResponse } from '../../models/plan-response'
 import { AuthService } from '../../services/auth-service'
 import { LocalCalculationService } from '../../services/local-calculation-service'
 import { PlanService } from '../../services/plan-service'
+import type { RouteName } from '../../routes/app-pages'
 import { StorageService } from '../../services/storage-service'
 import { formatDateKey, parseDateTime, toLocalIsoString } from '../../utils/dates'
 import { isJsonObject, roundHalfAwayFromZero, type JsonObject } from '../../utils/numbers'
@@ -19,7 +20,7 @@ const TAG = '[MakePlanLogic]'
 export const MAKE_PLAN_DATA_KEY = 'make_plan_data'
 export const TOTAL_PLAN_STEPS = 8
 /** Where the first step goes back to when no entry route was ever set. */
-export const DEFAULT_ENTRY_ROUTE = '/welcome'
+export const DEFAULT_ENTRY_ROUTE: RouteName = '/welcome'
 /** The interim plan of local mode always carries this water goal. */
 const LOCAL_PLAN_WATER_GOAL_ML = 2000
 
@@ -33,7 +34,7 @@ export const PLAN_STEP_ROUTES = [
   '/make-plan/goal-selection',
   '/make-plan/expected-weight-selection',
   '/make-plan/exercise-intensity-selection',
-] as const
+] as const satisfies readonly RouteName[]
 
 /** The answer each step requires before its continue button works. */
 const STEP_ANSWER_KEYS = ['gender', 'activityLevel', 'height', 'weight', 'birthDate', 'goal', 'targetWeight', 'exerciseTime'] as const
@@ -154,11 +155,11 @@ export class MakePlanLogic extends Controller {
 
   // ---- entry route, page, step ----
 
-  setEntryRoute(route: string): void {
+  setEntryRoute(route: RouteName): void {
     this.state.entryRoute.value = route
   }
 
-  get entryRoute(): string | null {
+  get entryRoute(): RouteName | null {
     return this.state.entryRoute.value
   }
 
@@ -209,8 +210,10 @@ export class MakePlanLogic extends Controller {
       return
     }
     const previous = Math.min(index - 1, PLAN_STEP_ROUTES.length - 1)
+    const route = PLAN_STEP_ROUTES[previous]
+    if (route === undefined) return
     this.state.currentStep.value = previous
-    context.navigator.offNamed(PLAN_STEP_ROUTES[previous] as string)
+    context.navigator.offNamed(route)
   }
 
   // ---- answers ----

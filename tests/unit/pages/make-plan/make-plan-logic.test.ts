@@ -13,6 +13,7 @@ import { DrinkWaterLogic } from '../../../../src/pages/drink-water/drink-water-l
 import { MAKE_PLAN_DATA_KEY, MakePlanLogic, PLAN_STEP_ROUTES, ageGroupFor } from '../../../../src/pages/make-plan/make-plan-logic'
 import type { PlanStepContext, StepNavigator } from '../../../../src/pages/make-plan/make-plan-state'
 import { installFakePlatform, type FakePlatform } from '../../../../src/platform/fakes'
+import type { RouteName } from '../../../../src/routes/app-pages'
 import { AuthService } from '../../../../src/services/auth-service'
 import { LocalCalculationService } from '../../../../src/services/local-calculation-service'
 import { PlanService } from '../../../../src/services/plan-service'
@@ -298,7 +299,7 @@ describe('MakePlanLogic step navigation', () => {
     expect(logic.state.currentStep.value).toBe(2)
   })
 
-  it.each<[string, string | null, boolean, string | null]>([
+  it.each<[string, RouteName | null, boolean, RouteName | null]>([
     ['opened from the personal centre (pushed)', '/profile', true, null],
     ['opened from the welcome page (replaced)', '/welcome', false, '/welcome'],
     ['opened first by the splash page, no entry route ever set', null, false, '/welcome'],
