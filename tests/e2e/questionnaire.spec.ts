@@ -83,8 +83,9 @@ async function choose(step: Locator, value: string): Promise<void> {
 }
 
 /**
- * A drag along one axis that holds still for 150 ms before letting go, so nothing is flung. The
- * finger rests on the page's clock (see `openQuestionnaire`), not on the runner's.
+ * A drag along one axis (within the picker's range) that holds still for 150 ms before letting
+ * go, so nothing is flung. The finger rests on the page's clock (see `openQuestionnaire`), not on
+ * the runner's.
  */
 async function drag(page: Page, target: Locator, dx: number, dy: number): Promise<void> {
   const box = await target.boundingBox()
@@ -96,7 +97,7 @@ async function drag(page: Page, target: Locator, dx: number, dy: number): Promis
   const start = await offsetOf(target)
   await page.mouse.move(x + dx, y + dy, { steps: 12 })
   // The content follows the finger; the hold starts once the picker has taken the last move.
-  await waitFor('the picker under the finger', async () => (await offsetOf(target)) === start - dx - dy)
+  await waitFor('the picker under the finger', async () => Math.abs((await offsetOf(target)) - (start - dx - dy)) < 0.5)
   await page.clock.fastForward(150)
   await page.mouse.up()
 }
