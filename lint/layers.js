@@ -32,7 +32,7 @@ export const LAYER_TABLE = {
   core: [],
   utils: [],
   config: ['utils'],
-  routes: ['pages', 'core', 'utils'],
+  routes: ['pages', 'core', ...BASE],
 }
 
 const ROOT_FILES = new Set(['main.ts', 'App.vue', 'env.d.ts'])

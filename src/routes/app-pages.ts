@@ -1,4 +1,5 @@
 import type { PageSpec, RouteBuilder, RouteTable } from '../core/navigation'
+import { ROUTE_NAMES, SPLASH_ROUTE, type RouteName } from '../config/route-names'
 import SplashView from '../pages/splash/SplashView.vue'
 import PlaceholderView from '../pages/placeholder/PlaceholderView.vue'
 import ActivitySelectionView from '../pages/make-plan/activity-selection/ActivitySelectionView.vue'
@@ -11,40 +12,7 @@ import HeightSelectionView from '../pages/make-plan/height-selection/HeightSelec
 import WeightSelectionView from '../pages/make-plan/weight-selection/WeightSelectionView.vue'
 import PlanView from '../pages/plan/PlanView.vue'
 
-/** Every named route of the app, in the order the table lists them. */
-export const ROUTE_NAMES = [
-  '/',
-  '/onboarding',
-  '/welcome',
-  '/make-plan',
-  '/make-plan/gender-selection',
-  '/make-plan/activity-selection',
-  '/make-plan/height-selection',
-  '/make-plan/weight-selection',
-  '/make-plan/birth-selection',
-  '/make-plan/goal-selection',
-  '/make-plan/expected-weight-selection',
-  '/make-plan/exercise-intensity-selection',
-  '/home',
-  '/plan',
-  '/health-data',
-  '/drink-water',
-  '/profile',
-  '/account-management',
-  '/user_agreement',
-  '/privacy_policy',
-  '/contact',
-  '/progress',
-  '/record',
-  '/food',
-  '/record-exercise',
-  '/record-weight',
-  '/scan-food',
-] as const
-
-export type RouteName = (typeof ROUTE_NAMES)[number]
-
-export const SPLASH_ROUTE: RouteName = '/'
+export { ROUTE_NAMES, SPLASH_ROUTE, type RouteName } from '../config/route-names'
 
 /**
  * Real pages, by route. A route listed here opens its page; every other route opens the

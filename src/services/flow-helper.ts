@@ -1,6 +1,7 @@
 // Route decisions that depend on the user's history and plan. They never throw: a failure is
 // logged and answered with the safe choice, so the caller always gets a route.
 import { Registry } from '../core/registry'
+import type { RouteName } from '../config/route-names'
 import { AuthService } from './auth-service'
 import { PlanService } from './plan-service'
 import { StorageService, type AppSettings } from './storage-service'
@@ -15,7 +16,7 @@ function debug(line: string): void {
 
 export class FlowHelper {
   /** Where the splash page goes when the app-initialisation answer told it nothing. */
-  static async getNextRouteFromSplash(): Promise<string> {
+  static async getNextRouteFromSplash(): Promise<RouteName> {
     if (await FlowHelper.isNewUser()) return '/onboarding'
     if (await FlowHelper.hasActivePlan()) return '/home'
     return '/make-plan'
@@ -85,11 +86,11 @@ export class FlowHelper {
     return has
   }
 
-  static getRouteAfterPlanCreated(): string {
+  static getRouteAfterPlanCreated(): RouteName {
     return '/plan'
   }
 
-  static getRouteAfterCustomization(): string {
+  static getRouteAfterCustomization(): RouteName {
     return '/make-plan'
   }
 
@@ -129,14 +130,14 @@ export class FlowValidator {
         is_first_launch: settings.first_launch !== false,
         has_agreed_to_terms: settings.agreed_to_terms === true,
         has_completed_welcome: settings.completed_welcome === true,
-        expected_next_page: '/onboarding',
+        expected_next_page: '/onboarding' satisfies RouteName,
         flow_description: '开屏页(3秒) -> 导航页 -> 欢迎页 -> 首页',
       }
     } catch (e) {
       return {
         error: errorMessage(e),
         is_first_launch: true,
-        expected_next_page: '/onboarding',
+        expected_next_page: '/onboarding' satisfies RouteName,
         flow_description: '首次启动 - 应显示导航页',
       }
     }

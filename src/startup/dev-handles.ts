@@ -8,29 +8,12 @@ import { AuthService } from '../services/auth-service'
 import { NetworkPermissionService } from '../services/network-permission-service'
 import { OfflineSyncService } from '../services/offline-sync-service'
 import { WeightService } from '../services/weight-service'
+import type { TolvaniDevHandles } from './dev-handles-api'
 
 const LOOKUP: Record<string, Type<unknown>> = {
   AuthService,
   OfflineSyncService,
   WeightService,
-}
-
-export interface TolvaniDevHandles {
-  /** The registered service of that type name ("AuthService", …), or null. */
-  find(typeName: string): unknown
-  /** The network-use status now in force (0 not set, 1 all, 2 Wi-Fi only, 3 denied). */
-  networkPermissionStatus(): number
-  /** Name of the top page. */
-  currentRoute(): string | null
-  /** Route names of the page stack, bottom first (dialogs and sheets left out). */
-  pageStack(): (string | null)[]
-  /** Opens a route by name, as a page of the app would. */
-  openRoute(name: string): void
-  /**
-   * The app's own upload of a photo to object storage under a ticket (`MediaApi.uploadImageToCOS`),
-   * so that tests can run it in the browser before a page does; settles as the upload does.
-   */
-  uploadImageToCOS(credentials: Record<string, unknown>, localPath: string, uploadUrl: string): Promise<void>
 }
 
 /** Answers whether the handles were installed. */

@@ -1,93 +1,89 @@
 // The page frame: the bottom bar joins the home and progress pages, each tab clearing the stack
 // to its own page, the current tab doing nothing; unknown route names lead to the start page.
 import type { Page } from 'playwright-core'
-import { expectEqual, expectTrue, test, waitForRoute } from './harness'
+import { expectEqual, expectTrue, openRoute, pageOf, pageStack, startApp, test, waitFor, waitForRoute } from './harness'
 
-interface Handles {
-  pageStack(): (string | null)[]
-  openRoute(name: string): void
+/** From now on, records the entry id of every page of `route` that reaches the document. */
+async function recordEntries(page: Page, route: string): Promise<void> {
+  await page.evaluate((name) => {
+    const seen: string[] = []
+    ;(window as unknown as { __entries: string[] }).__entries = seen
+    const collect = () => {
+      for (const el of document.querySelectorAll(`[data-kind="page"][data-route="${name}"]`)) {
+        const id = el.getAttribute('data-entry-id') ?? ''
+        if (!seen.includes(id)) seen.push(id)
+      }
+    }
+    collect()
+    new MutationObserver(collect).observe(document.body, { childList: true, subtree: true })
+  }, route)
 }
 
-async function pageStack(page: Page): Promise<(string | null)[]> {
-  return page.evaluate(() => (window as unknown as { __tolvani: Handles }).__tolvani.pageStack())
-}
-
-/** The page of that route (during a 300 ms transition the leaving page is still in the DOM). */
-function onPage(page: Page, route: string) {
-  return page.locator(`[data-kind="page"][data-route="${route}"]`).last()
-}
-
-/** Starts the app and answers the first-run network question with a refusal (no server needed). */
-async function startOnSplash(page: Page, origin: string): Promise<void> {
-  await page.goto(new URL('/', origin).href)
-  await waitForRoute(page, '/')
-  await page.getByText('不允许', { exact: true }).click()
-  await page.locator('.network-permission-dialog').waitFor({ state: 'detached' })
+async function recordedEntries(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __entries: string[] }).__entries)
 }
 
 test('the bar switches between home and progress, each tab clearing the stack', async ({ page, server, shot }) => {
-  await startOnSplash(page, server.origin)
+  await startApp(page, server, 'deny')
   await shot('frame-splash')
   await page.getByTestId('splash-enter').click()
   await waitForRoute(page, '/home')
   expectEqual(await pageStack(page), ['/home'], 'home replaced the stack')
   await shot('frame-home')
 
-  await onPage(page, '/home').getByTestId('tab-progress').click()
+  await pageOf(page, '/home').getByTestId('tab-progress').click()
   await waitForRoute(page, '/progress')
   expectEqual(await pageStack(page), ['/progress'], 'progress tab cleared the stack')
 
-  // The current tab does nothing: no second page, no new entry.
-  await onPage(page, '/progress').getByTestId('tab-progress').click()
-  await page.waitForTimeout(400)
+  // The current tab does nothing: no second page, no new entry (a page the tap had opened would
+  // be among the progress entries recorded until home's tab has taken over).
+  await page.waitForFunction(() => document.querySelectorAll('[data-kind="page"]').length === 1)
+  await recordEntries(page, '/progress')
+  await pageOf(page, '/progress').getByTestId('tab-progress').click()
   expectEqual(await pageStack(page), ['/progress'], 'current tab is inert')
   await shot('frame-progress')
 
-  await onPage(page, '/progress').getByTestId('tab-home').click()
+  await pageOf(page, '/progress').getByTestId('tab-home').click()
   await waitForRoute(page, '/home')
   expectEqual(await pageStack(page), ['/home'], 'home tab cleared the stack')
+  expectEqual((await recordedEntries(page)).length, 1, 'progress pages, the tapped current tab included')
 })
 
-test('two taps 20 ms apart on the bar\'s "进度" open one progress page', async ({ page, server }) => {
-  await startOnSplash(page, server.origin)
+test('two quick taps on the bar\'s "进度" open one progress page', async ({ page, server }) => {
+  await startApp(page, server, 'deny')
   await page.getByTestId('splash-enter').click()
   await waitForRoute(page, '/home')
-  const tab = onPage(page, '/home').getByTestId('tab-progress')
+  const tab = pageOf(page, '/home').getByTestId('tab-progress')
   // Waits until the home page has stopped sliding in, so both taps hit the same spot of its bar.
   await tab.click({ trial: true })
   await page.waitForFunction(() => document.querySelectorAll('[data-kind="page"]').length === 1)
 
   // Every progress page that reaches the document, and at each tap whether home was still there.
+  await recordEntries(page, '/progress')
   await page.evaluate(() => {
-    const record = { progressEntries: [] as string[], homeAtTap: [] as boolean[] }
-    ;(window as unknown as { __doubleTap: typeof record }).__doubleTap = record
-    new MutationObserver(() => {
-      for (const el of document.querySelectorAll('[data-kind="page"][data-route="/progress"]')) {
-        const id = el.getAttribute('data-entry-id') ?? ''
-        if (!record.progressEntries.includes(id)) record.progressEntries.push(id)
-      }
-    }).observe(document.body, { childList: true, subtree: true })
-    window.addEventListener('mousedown', () => record.homeAtTap.push(document.querySelector('[data-route="/home"]') !== null), true)
+    const homeAtTap: boolean[] = []
+    ;(window as unknown as { __homeAtTap: boolean[] }).__homeAtTap = homeAtTap
+    window.addEventListener('mousedown', () => homeAtTap.push(document.querySelector('[data-route="/home"]') !== null), true)
   })
   const box = await tab.boundingBox()
   expectTrue(box !== null, 'the progress tab has a box')
   const x = box.x + box.width / 2
   const y = box.y + box.height / 2
+  // The second tap follows as soon as the first has been delivered.
   await page.mouse.click(x, y)
-  await new Promise((resolve) => setTimeout(resolve, 20))
   await page.mouse.click(x, y)
 
   await waitForRoute(page, '/progress')
   await page.waitForFunction(() => document.querySelectorAll('[data-kind="page"]').length === 1)
-  const record = await page.evaluate(() => (window as unknown as { __doubleTap: { progressEntries: string[]; homeAtTap: boolean[] } }).__doubleTap)
+  const progressEntries = await recordedEntries(page)
   // The second tap landed while home was still sliding out: the case this test is about.
-  expectEqual(record.homeAtTap, [true, true], 'home in the document at each tap')
-  expectEqual(record.progressEntries.length, 1, `progress pages created (${record.progressEntries.join(', ')})`)
+  expectEqual(await page.evaluate(() => (window as unknown as { __homeAtTap: boolean[] }).__homeAtTap), [true, true], 'home in the document at each tap')
+  expectEqual(progressEntries.length, 1, `progress pages created (${progressEntries.join(', ')})`)
   expectEqual(await pageStack(page), ['/progress'], 'the stack')
 })
 
 test('the record button opens the record sheet for today without a home controller', async ({ page, server, shot }) => {
-  await startOnSplash(page, server.origin)
+  await startApp(page, server, 'deny')
   await page.getByTestId('splash-enter').click()
   await waitForRoute(page, '/home')
   await page.getByTestId('record-button').click()
@@ -106,9 +102,9 @@ test('the record button opens the record sheet for today without a home controll
 })
 
 test('an unknown route name opens the start page', async ({ page, server }) => {
-  await startOnSplash(page, server.origin)
-  await page.evaluate(() => (window as unknown as { __tolvani: Handles }).__tolvani.openRoute('/no-such-page'))
-  await page.waitForFunction(() => (window as unknown as { __tolvani: Handles }).__tolvani.pageStack().length === 2)
+  await startApp(page, server, 'deny')
+  await openRoute(page, '/no-such-page', null)
+  await waitFor('a second page on the stack', async () => (await pageStack(page)).length === 2)
   const splashPages = await page.locator('[data-testid="splash-page"]').count()
   expectEqual(splashPages, 2, 'a second start page on top')
 })

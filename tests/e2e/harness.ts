@@ -2,8 +2,9 @@
 // each in a fresh browser context against a freshly reset stand-in server.
 import { mkdir } from 'node:fs/promises'
 import { join, resolve } from 'node:path'
-import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-core'
+import type { BrowserContext, BrowserContextOptions, Locator, Page } from 'playwright-core'
 import type { RequestLogEntry as ServerRequestLogEntry } from '../../dev-server/request-log'
+import type { TolvaniDevHandles } from '../../src/startup/dev-handles-api'
 import { APP_TIME_ZONE } from './browser'
 
 export const RESULTS_DIR = resolve(import.meta.dirname, '..', '..', 'test-results')
@@ -206,4 +207,63 @@ export function expectTrue(condition: unknown, message: string): asserts conditi
 /** Waits until the page shows the element of a route wrapper (data-route="..."). */
 export async function waitForRoute(page: Page, route: string, timeoutMs = 15_000): Promise<void> {
   await page.locator(`[data-route="${route.replace(/"/g, '\\"')}"]`).first().waitFor({ state: 'visible', timeout: timeoutMs })
+}
+
+/**
+ * Polls `check` until it holds: for a signal the page offers no event for (an attribute, a
+ * request-log entry, a console line collected so far).
+ */
+export async function waitFor(what: string, check: () => boolean | Promise<boolean>, timeoutMs = 10_000): Promise<void> {
+  const until = Date.now() + timeoutMs
+  while (!(await check())) {
+    if (Date.now() > until) throw new Error(`timed out waiting for ${what}`)
+    await new Promise((r) => setTimeout(r, 50))
+  }
+}
+
+// Development handles (a VITE_DEV_HOOKS=true build puts them on `window.__tolvani`).
+
+export type Handles = TolvaniDevHandles
+
+/** Route names of the page stack, bottom first (dialogs and sheets left out). */
+export async function pageStack(page: Page): Promise<(string | null)[]> {
+  return page.evaluate(() => (window as unknown as { __tolvani: Handles }).__tolvani.pageStack())
+}
+
+/**
+ * Opens a route by name as a page of the app would, then waits until the page of `shown` (the
+ * route itself unless told otherwise; null waits for nothing) is on screen.
+ */
+export async function openRoute(page: Page, name: string, shown: string | null = name): Promise<void> {
+  await page.evaluate((route) => (window as unknown as { __tolvani: Handles }).__tolvani.openRoute(route), name)
+  if (shown !== null) await waitForRoute(page, shown)
+}
+
+/** The page of a route; while one slides out it is still in the document, so the newest. */
+export function pageOf(page: Page, route: string): Locator {
+  return page.locator(`[data-kind="page"][data-route="${route}"]`).last()
+}
+
+/** Opens the app on its start page and answers the first-run network question. */
+export async function startApp(page: Page, server: ServerHandle, answer: 'allow' | 'wifi' | 'deny'): Promise<void> {
+  await page.goto(server.url('/'))
+  await waitForRoute(page, '/')
+  await answerNetworkQuestion(page, answer)
+}
+
+/** Answers the first-run network question (its dialog on screen) and waits until it has gone. */
+export async function answerNetworkQuestion(page: Page, answer: 'allow' | 'wifi' | 'deny'): Promise<void> {
+  const dialog = page.locator('.network-permission-dialog')
+  await dialog.waitFor({ state: 'visible' })
+  await dialog.locator(`[data-answer="${answer}"]`).click()
+  await dialog.waitFor({ state: 'detached' })
+}
+
+/**
+ * Whether the element and everything in it have finished their CSS transitions: a page that slid
+ * in, a dialog that faded in, a chosen look that eased in. An entering element begins its
+ * transition only a frame after it appears, so pair this with a check of where it should end up.
+ */
+export async function transitionsDone(target: Locator): Promise<boolean> {
+  return target.evaluate((el) => !el.getAnimations({ subtree: true }).some((a) => a instanceof CSSTransition))
 }

@@ -1,7 +1,7 @@
 // The questionnaire's eight steps in the browser: opened at "/make-plan", passed forward with the
 // frame's continue button and back again with its back control, one step page at a time.
 import type { Page } from 'playwright-core'
-import { expectEqual, test, waitForRoute } from './harness'
+import { expectEqual, openRoute, pageOf, pageStack, startApp, test, waitForRoute } from './harness'
 
 const STEP_ROUTES = [
   '/make-plan/gender-selection',
@@ -14,35 +14,9 @@ const STEP_ROUTES = [
   '/make-plan/exercise-intensity-selection',
 ]
 
-interface Handles {
-  openRoute(name: string): void
-  pageStack(): (string | null)[]
-}
-
-function onPage(page: Page, route: string) {
-  return page.locator(`[data-kind="page"][data-route="${route}"]`).last()
-}
-
-async function pageStack(page: Page): Promise<(string | null)[]> {
-  return page.evaluate(() => (window as unknown as { __tolvani: Handles }).__tolvani.pageStack())
-}
-
-/** Starts the app; the questionnaire needs no server, so network use is refused. */
-async function startApp(page: Page, origin: string): Promise<void> {
-  await page.goto(new URL('/', origin).href)
-  await waitForRoute(page, '/')
-  await page.getByText('不允许', { exact: true }).click()
-  await page.locator('.network-permission-dialog').waitFor({ state: 'detached' })
-}
-
-async function openQuestionnaire(page: Page): Promise<void> {
-  await page.evaluate(() => (window as unknown as { __tolvani: Handles }).__tolvani.openRoute('/make-plan'))
-  await waitForRoute(page, '/make-plan')
-}
-
 /** Checks the frame of the step on screen: its step text, the dots reached and the button label. */
 async function expectFrame(page: Page, route: string, index: number): Promise<void> {
-  const frame = onPage(page, route)
+  const frame = pageOf(page, route)
   expectEqual((await frame.getByTestId('plan-step-text').innerText()).trim(), `第 ${index + 1}/8 步`, `step text on ${route}`)
   const reached = await frame.getByTestId('plan-step-dot').evaluateAll((dots) => dots.map((d) => d.getAttribute('data-reached')))
   expectEqual(reached, Array.from({ length: 8 }, (_, i) => String(i <= index)), `dots on ${route}`)
@@ -50,14 +24,14 @@ async function expectFrame(page: Page, route: string, index: number): Promise<vo
 }
 
 test('eight steps: continue forward, the back control back', async ({ page, server, shot }) => {
-  await startApp(page, server.origin)
-  await openQuestionnaire(page)
+  await startApp(page, server, 'deny')
+  await openRoute(page, '/make-plan')
   expectEqual(await pageStack(page), ['/', '/make-plan'], 'the questionnaire opened above the start page')
 
   let route = '/make-plan'
   for (let index = 0; index < STEP_ROUTES.length; index++) {
     await expectFrame(page, route, index)
-    const frame = onPage(page, route)
+    const frame = pageOf(page, route)
     // A choice step needs an answer before its button works; a picker step starts with one.
     const choices = frame.getByTestId('choice-option')
     if ((await choices.count()) > 0) await choices.first().click()
@@ -70,7 +44,7 @@ test('eight steps: continue forward, the back control back', async ({ page, serv
   }
 
   for (let index = STEP_ROUTES.length - 1; index > 0; index--) {
-    await onPage(page, STEP_ROUTES[index]!).getByTestId('plan-step-back').click()
+    await pageOf(page, STEP_ROUTES[index]!).getByTestId('plan-step-back').click()
     route = STEP_ROUTES[index - 1]!
     await waitForRoute(page, route)
     expectEqual(await pageStack(page), ['/', route], `back on step ${index}`)
@@ -78,7 +52,7 @@ test('eight steps: continue forward, the back control back', async ({ page, serv
   }
 
   // The first step goes back to the page below it.
-  await onPage(page, STEP_ROUTES[0]!).getByTestId('plan-step-back').click()
+  await pageOf(page, STEP_ROUTES[0]!).getByTestId('plan-step-back').click()
   await page.locator('[data-kind="page"][data-route^="/make-plan"]').waitFor({ state: 'detached' })
   expectEqual(await pageStack(page), ['/'], 'the start page is on top again')
 })

@@ -2,11 +2,7 @@
 // calls the app's own upload through the development handles, with a photo as the browser hands
 // one out (a blob: address), under a ticket the stand-in issued.
 import type { Page } from 'playwright-core'
-import { HTTP_ERROR_CONSOLE, expectEqual, expectTrue, test, waitForRoute, type ServerHandle } from './harness'
-
-interface Handles {
-  uploadImageToCOS(credentials: Record<string, unknown>, localPath: string, uploadUrl: string): Promise<void>
-}
+import { HTTP_ERROR_CONSOLE, expectEqual, expectTrue, test, waitForRoute, type Handles, type ServerHandle } from './harness'
 
 interface Ticket {
   upload_url: string

@@ -2,9 +2,20 @@
 // the start button's way to the home page.
 import type { Page } from 'playwright-core'
 import { roundHalfAwayFromZero } from '../../src/utils/numbers'
-import { DROPPED_CONNECTION_CONSOLE, HTTP_ERROR_CONSOLE, expectEqual, expectTrue, test, waitForRoute, type ServerHandle } from './harness'
-
-const DIALOG = '.network-permission-dialog'
+import {
+  DROPPED_CONNECTION_CONSOLE,
+  HTTP_ERROR_CONSOLE,
+  expectEqual,
+  expectTrue,
+  openRoute,
+  pageStack,
+  startApp,
+  test,
+  waitFor,
+  waitForRoute,
+  type Handles,
+  type ServerHandle,
+} from './harness'
 
 const PLAN_REQUEST = {
   gender: 'FEMALE',
@@ -15,19 +26,6 @@ const PLAN_REQUEST = {
   primary_goal: 'LOSE_WEIGHT',
   activity_level: 'LIGHTLY_ACTIVE',
   pace: 'MEDIUM',
-}
-
-interface Handles {
-  find(name: string): unknown
-  openRoute(name: string): void
-  pageStack(): (string | null)[]
-}
-
-/** Allows network use on the first-run question, as a user would. */
-async function allowNetwork(page: Page): Promise<void> {
-  await page.locator(DIALOG).waitFor({ state: 'visible' })
-  await page.locator(`${DIALOG} [data-answer="allow"]`).click()
-  await page.locator(DIALOG).waitFor({ state: 'detached' })
 }
 
 /** Registers the app as a guest through its own session and answers the session's token. */
@@ -50,15 +48,10 @@ async function createPlan(server: ServerHandle, token: string): Promise<{ plan: 
   return (body as { data: { plan: Record<string, unknown>; summary: Record<string, unknown> } }).data
 }
 
-/** Opens the route on top of the start page and waits until the start page is covered. */
-async function openRoute(page: Page, name: string): Promise<void> {
-  await page.evaluate((route) => (window as unknown as { __tolvani: Handles }).__tolvani.openRoute(route), name)
-  await waitForRoute(page, name)
+/** Opens the plan page on top of the start page and waits until the start page is covered. */
+async function openPlanRoute(page: Page): Promise<void> {
+  await openRoute(page, '/plan')
   await page.locator('[data-route="/"]').waitFor({ state: 'hidden' })
-}
-
-async function pageStack(page: Page): Promise<(string | null)[]> {
-  return page.evaluate(() => (window as unknown as { __tolvani: Handles }).__tolvani.pageStack())
 }
 
 async function textOf(page: Page, testId: string): Promise<string> {
@@ -71,13 +64,11 @@ const fixed = (n: unknown, digits: number): string => roundHalfAwayFromZero(Numb
 
 /** A guest with a plan on the stand-in, the plan page open and filled. */
 async function openPlanPage(page: Page, server: ServerHandle) {
-  await page.goto(server.url('/'))
-  await allowNetwork(page)
+  await startApp(page, server, 'allow')
   const token = await guestToken(page)
   const made = await createPlan(server, token)
   await server.clearRequests()
-  await openRoute(page, '/plan')
-  await waitForRoute(page, '/plan')
+  await openPlanRoute(page)
   await page.locator('[data-route="/plan"] [data-testid="plan-content"]').waitFor({ state: 'visible' })
   return made
 }
@@ -131,12 +122,10 @@ test('the start button leads a signed-in guest through the health page to the ho
 })
 
 test('a guest without a plan sees the empty state; "刷新" asks the server again', { allowConsoleErrors: [HTTP_ERROR_CONSOLE] }, async ({ page, server, shot }) => {
-  await page.goto(server.url('/'))
-  await allowNetwork(page)
+  await startApp(page, server, 'allow')
   await guestToken(page)
   await server.clearRequests()
-  await openRoute(page, '/plan')
-  await waitForRoute(page, '/plan')
+  await openPlanRoute(page)
   const empty = page.locator('[data-route="/plan"] [data-testid="plan-empty"]')
   await empty.waitFor({ state: 'visible' })
   expectTrue((await empty.innerText()).includes('还没有发现你的健身计划'), 'empty title')
@@ -145,7 +134,7 @@ test('a guest without a plan sees the empty state; "刷新" asks the server agai
 
   await page.locator('[data-route="/plan"] [data-testid="plan-refresh"]').click()
   const fetches = async () => (await server.requests({ method: 'GET', path: '/v1/me/plans/active' })).length
-  for (let i = 0; i < 100 && (await fetches()) < 2; i++) await new Promise((r) => setTimeout(r, 50))
+  await waitFor('the second plan fetch in the request log', async () => (await fetches()) >= 2)
   expectEqual(await fetches(), 2, 'fetches after "刷新"')
   await empty.waitFor({ state: 'visible' })
   expectEqual(await page.locator('[data-testid="centered-toast"]').count(), 0, 'toasts for "no plan"')
@@ -155,10 +144,9 @@ test(
   'a connection dropped on "刷新" reaches the user as a network failure, sent once',
   { allowConsoleErrors: [HTTP_ERROR_CONSOLE, DROPPED_CONNECTION_CONSOLE] },
   async ({ page, server }) => {
-    await page.goto(server.url('/'))
-    await allowNetwork(page)
+    await startApp(page, server, 'allow')
     await guestToken(page)
-    await openRoute(page, '/plan')
+    await openPlanRoute(page)
     const empty = page.locator('[data-route="/plan"] [data-testid="plan-empty"]')
     await empty.waitFor({ state: 'visible' })
     await server.clearRequests()

@@ -2,9 +2,25 @@
 // taps, the plan made by the server's calculation (no account) or on the server (a guest with
 // tokens), the ruler's snapping, a failed submission and answers that survive a reload.
 import type { Locator, Page } from 'playwright-core'
-import { HTTP_ERROR_CONSOLE, appToday, dayKey, expectEqual, expectTrue, shot as saveShot, test, waitForRoute, type CalendarDay, type ServerHandle } from './harness'
+import {
+  HTTP_ERROR_CONSOLE,
+  appToday,
+  dayKey,
+  expectEqual,
+  expectTrue,
+  openRoute,
+  pageStack,
+  shot as saveShot,
+  startApp,
+  test,
+  transitionsDone,
+  waitFor,
+  waitForRoute,
+  type CalendarDay,
+  type Handles,
+  type ServerHandle,
+} from './harness'
 
-const DIALOG = '.network-permission-dialog'
 const STEPS = {
   gender: '/make-plan/gender-selection',
   activity: '/make-plan/activity-selection',
@@ -16,37 +32,17 @@ const STEPS = {
   pace: '/make-plan/exercise-intensity-selection',
 } as const
 
-interface Handles {
-  find(name: string): unknown
-  openRoute(name: string): void
-  pageStack(): (string | null)[]
-}
-
-async function waitFor(what: string, check: () => Promise<boolean>, timeoutMs = 10_000): Promise<void> {
-  const until = Date.now() + timeoutMs
-  while (!(await check())) {
-    if (Date.now() > until) throw new Error(`timed out waiting for ${what}`)
-    await new Promise((r) => setTimeout(r, 50))
-  }
-}
-
 /**
  * First start: allow network use as a user would, then open the questionnaire by its route.
  * Answers the app's day as the questionnaire opened, which its default birth date counts from.
  */
 async function openQuestionnaire(page: Page, server: ServerHandle): Promise<CalendarDay> {
-  await page.goto(server.url('/'))
-  await page.locator(DIALOG).waitFor({ state: 'visible' })
-  await page.locator(`${DIALOG} [data-answer="allow"]`).click()
-  await page.locator(DIALOG).waitFor({ state: 'detached' })
+  // The page's clock runs on with real time; a drag moves it on to hold the finger still.
+  await page.clock.install()
+  await startApp(page, server, 'allow')
   const opened = appToday()
   await openRoute(page, '/make-plan')
   return opened
-}
-
-async function openRoute(page: Page, name: string): Promise<void> {
-  await page.evaluate((route) => (window as unknown as { __tolvani: Handles }).__tolvani.openRoute(route), name)
-  await waitForRoute(page, name)
 }
 
 /** The visible step page (pages below the top stay mounted but hidden). */
@@ -58,8 +54,7 @@ async function onStep(page: Page, route: string): Promise<Locator> {
   await waitForRoute(page, route)
   const step = top(page, route)
   // The page slides in for 300 ms; shots and drags wait until it stands still.
-  await waitFor(`${route} in place`, async () => (await step.boundingBox())?.x === 0)
-  await page.waitForTimeout(350)
+  await waitFor(`${route} in place`, async () => (await step.boundingBox())?.x === 0 && (await transitionsDone(step)))
   return step
 }
 
@@ -82,11 +77,16 @@ async function continueFrom(step: Locator): Promise<void> {
 
 async function choose(step: Locator, value: string): Promise<void> {
   await step.locator(`[data-testid="choice-option"][data-value="${value}"]`).click()
-  await waitFor(`${value} chosen`, async () => (await step.locator(`[data-value="${value}"]`).getAttribute('data-selected')) === 'true')
-  await step.page().waitForTimeout(200) // the chosen look eases in
+  const option = step.locator(`[data-value="${value}"]`)
+  // The chosen look eases in; shots wait until it has.
+  await waitFor(`${value} chosen`, async () => (await option.getAttribute('data-selected')) === 'true' && (await transitionsDone(option)))
 }
 
-/** A drag along one axis that holds still before letting go (so nothing is flung). */
+/**
+ * A drag along one axis (within the picker's range) that holds still for 150 ms before letting
+ * go, so nothing is flung. The finger rests on the page's clock (see `openQuestionnaire`), not on
+ * the runner's.
+ */
 async function drag(page: Page, target: Locator, dx: number, dy: number): Promise<void> {
   const box = await target.boundingBox()
   if (box === null) throw new Error('nothing to drag')
@@ -94,12 +94,11 @@ async function drag(page: Page, target: Locator, dx: number, dy: number): Promis
   const y = box.y + box.height / 2
   await page.mouse.move(x, y)
   await page.mouse.down()
-  const steps = 12
-  for (let i = 1; i <= steps; i++) {
-    await page.mouse.move(x + (dx * i) / steps, y + (dy * i) / steps)
-    await page.waitForTimeout(16)
-  }
-  await page.waitForTimeout(150)
+  const start = await offsetOf(target)
+  await page.mouse.move(x + dx, y + dy, { steps: 12 })
+  // The content follows the finger; the hold starts once the picker has taken the last move.
+  await waitFor('the picker under the finger', async () => Math.abs((await offsetOf(target)) - (start - dx - dy)) < 0.5)
+  await page.clock.fastForward(150)
   await page.mouse.up()
 }
 
@@ -112,13 +111,13 @@ async function offsetOf(target: Locator): Promise<number> {
   return Number(await target.getAttribute('data-offset'))
 }
 
+/** Waits until the picker has stopped moving (its own account) on a tick; answers its offset. */
 async function settled(target: Locator, extent: number, base: number): Promise<number> {
   let offset = NaN
   await waitFor('the picker at rest on a tick', async () => {
-    const first = await offsetOf(target)
-    await new Promise((r) => setTimeout(r, 250))
-    offset = await offsetOf(target)
-    return offset === first && (offset - base) % extent === 0
+    const [motion, at] = await target.evaluate((el) => [el.getAttribute('data-motion'), Number(el.getAttribute('data-offset'))] as const)
+    offset = at
+    return motion === 'idle' && (offset - base) % extent === 0
   })
   return offset
 }
@@ -126,10 +125,6 @@ async function settled(target: Locator, extent: number, base: number): Promise<n
 async function storedAnswers(page: Page): Promise<Record<string, unknown> | null> {
   const text = await page.evaluate(() => localStorage.getItem('tolvani.make_plan_data'))
   return text === null ? null : (JSON.parse(text) as Record<string, unknown>)
-}
-
-async function pageStack(page: Page): Promise<(string | null)[]> {
-  return page.evaluate(() => (window as unknown as { __tolvani: Handles }).__tolvani.pageStack())
 }
 
 interface Answered {
@@ -209,6 +204,9 @@ async function answerAll(page: Page, withShots = false): Promise<Answered> {
   return { height, weight, target: 55 }
 }
 
+/** What the plan page logs once its start button's sign-in was dismissed. */
+const DISMISSED_SIGN_IN = '用户取消登录，保持在计划页面'
+
 /** The plan request of `answerAll`'s answers; the birth step keeps its default, 30 years before `opened`. */
 function expectedRequest(answers: Answered, opened: CalendarDay): Record<string, unknown> {
   return {
@@ -271,8 +269,9 @@ test('local mode: the whole questionnaire ends on the plan page with the server\
   await saveShot(page, 'questionnaire-plan-local-mode')
 
   // Without an account the start button offers the sign-in; dismissed, the plan page stays.
+  const dismissed = page.waitForEvent('console', { predicate: (m) => m.text() === DISMISSED_SIGN_IN })
   await page.locator('[data-route="/plan"] [data-testid="plan-start"]').click()
-  await page.waitForTimeout(300)
+  await dismissed
   expectEqual(await pageStack(page), ['/plan'], 'still on the plan page after the dismissed sign-in')
   await page.locator('[data-route="/plan"] [data-testid="plan-content"]').waitFor({ state: 'visible' })
 })
@@ -338,8 +337,8 @@ test(
     await server.script({ method: 'POST', path: '/v1/tools/calculate', status: 500, body: { message: '计算服务暂不可用' }, delayMs: 3000 })
 
     await submit(page)
-    await page.locator('[data-testid="making-plan-dialog"]').waitFor({ state: 'visible' })
-    await page.waitForTimeout(400) // faded in
+    const dialog = page.locator('[data-kind="dialog"]', { has: page.getByTestId('making-plan-dialog') })
+    await waitFor('the dialog faded in', async () => (await dialog.evaluate((el) => getComputedStyle(el).opacity)) === '1' && (await transitionsDone(dialog)))
     await saveShot(page, 'questionnaire-making-plan-dialog')
     // Back does nothing while the plan is being made.
     await page.goBack().catch(() => {})

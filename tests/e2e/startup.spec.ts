@@ -1,7 +1,7 @@
 // Start-up in the browser: the numbered steps, the first-run network question, the network gate
 // before and after the answer, the replay triggered by the answer, and the start-up error screen.
 import type { Page } from 'playwright-core'
-import { HTTP_ERROR_CONSOLE, expectEqual, expectTrue, test, waitForRoute } from './harness'
+import { HTTP_ERROR_CONSOLE, expectEqual, expectTrue, test, waitFor, waitForRoute, type Handles } from './harness'
 
 const RULE = '='.repeat(40)
 const REPLAY_DONE = '✅ 离线同步队列处理完成'
@@ -16,14 +16,6 @@ function collectLog(page: Page): string[] {
   return lines
 }
 
-async function waitFor(what: string, check: () => boolean, timeoutMs = 10_000): Promise<void> {
-  const until = Date.now() + timeoutMs
-  while (!check()) {
-    if (Date.now() > until) throw new Error(`timed out waiting for ${what}`)
-    await new Promise((r) => setTimeout(r, 50))
-  }
-}
-
 function count(lines: readonly string[], line: string): number {
   return lines.filter((l) => l === line).length
 }
@@ -32,7 +24,7 @@ function count(lines: readonly string[], line: string): number {
 async function registerGuestFromPage(page: Page): Promise<{ ok: boolean; error: string | null }> {
   return page.evaluate(async () => {
     type Auth = { registerDeviceAndLogin(args?: { forceNewSession?: boolean }): Promise<boolean> }
-    const handles = (window as unknown as { __tolvani?: { find(name: string): unknown } }).__tolvani
+    const handles = (window as unknown as { __tolvani?: Handles }).__tolvani
     if (!handles) return { ok: false, error: 'no development handles in this build' }
     const auth = handles.find('AuthService') as Auth | null
     if (!auth) return { ok: false, error: 'AuthService is not registered' }

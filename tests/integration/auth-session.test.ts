@@ -1,19 +1,20 @@
 // The login session against the stand-in service: guest registration, renewal ahead of expiry
 // (with lifetimes set on the stand-in), WeChat sign-in, app initialisation, profile, join date
 // and account deletion, read by the app's own strict readers.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { AccountApi } from '../../src/api/account-api'
 import { AuthApi } from '../../src/api/auth-api'
 import { ManualClock, systemClock } from '../../src/core/clock'
 import { ErrorHandler } from '../../src/network/error-handler'
-import { resetPlatform } from '../../src/platform'
-import { installFakePlatform, type FakePlatform } from '../../src/platform/fakes'
+import type { FakePlatform } from '../../src/platform/fakes'
 import { AppInfo } from '../../src/services/app-info'
 import { AuthService } from '../../src/services/auth-service'
 import { TokenService } from '../../src/services/token-service'
 import { AppLogger } from '../../src/utils/app-logger'
-import { connectApiClient, disconnectApiClient, startStandIn, type LoggedRequest, type StandIn } from './stand-in-server'
+import { useApiTestServer } from '../shared/api-test-server'
+import { startStandIn, type LoggedRequest, type StandIn } from './stand-in-server'
 
+const backend = useApiTestServer(startStandIn)
 let standIn: StandIn
 
 function control<T>(method: string, path: string, body?: unknown): Promise<T> {
@@ -24,28 +25,19 @@ function requests(path: string): Promise<LoggedRequest[]> {
   return standIn.requests({ path })
 }
 
-beforeAll(async () => {
-  standIn = await startStandIn()
-})
-
-afterAll(async () => {
-  await standIn.close()
-})
-
 let fakes: FakePlatform
 let clock: ManualClock
 let session: AuthService | null
 
-beforeEach(async () => {
-  standIn.reset()
-  fakes = installFakePlatform()
+beforeEach(() => {
+  standIn = backend.server
+  fakes = backend.fakes
   fakes.secureStore.data.set('persistent_device_id', 'integration-device-1')
   for (const level of ['info', 'warn', 'error'] as const) vi.spyOn(AppLogger, level).mockImplementation(() => {})
   vi.spyOn(console, 'debug').mockImplementation(() => {})
   vi.spyOn(ErrorHandler, 'showError').mockImplementation(() => {})
   AuthApi.resetForTests()
   AppInfo.reset()
-  await connectApiClient(standIn.origin)
   // The app's clock moves; the stand-in's stays real, so its tokens stay valid on its side.
   clock = new ManualClock(new Date())
   TokenService.clock = clock
@@ -55,8 +47,6 @@ beforeEach(async () => {
 afterEach(() => {
   session?.onClose()
   TokenService.clock = systemClock
-  disconnectApiClient()
-  resetPlatform()
 })
 
 async function start(): Promise<AuthService> {

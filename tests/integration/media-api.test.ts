@@ -1,5 +1,5 @@
 import { isAxiosError } from 'axios'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { MediaApi } from '../../src/api/media-api'
 import { CreateFoodLogFromRecognitionRequest } from '../../src/models/create-food-log-from-recognition-request'
 import { CreateFoodLogRequest } from '../../src/models/create-food-log-request'
@@ -8,11 +8,11 @@ import { FoodRecognitionRequest } from '../../src/models/food-recognition-reques
 import { RecognitionResult } from '../../src/models/recognition-result'
 import { UploadSignatureRequest } from '../../src/models/upload-signature-request'
 import { ErrorHandler } from '../../src/network/error-handler'
-import { resetPlatform } from '../../src/platform'
-import { installFakePlatform, type FakePlatform } from '../../src/platform/fakes'
+import type { FakePlatform } from '../../src/platform/fakes'
 import { NetworkPermissionService } from '../../src/services/network-permission-service'
 import { AppLogger } from '../../src/utils/app-logger'
-import { connectApiClient, disconnectApiClient, startStandIn, type LoggedRequest, type StandIn } from './stand-in-server'
+import { useApiTestServer } from '../shared/api-test-server'
+import { startStandIn, type LoggedRequest, type StandIn } from './stand-in-server'
 
 interface UploadAttempt {
   method: string
@@ -24,6 +24,7 @@ interface UploadAttempt {
   size: number
 }
 
+const backend = useApiTestServer(startStandIn)
 let standIn: StandIn
 let origin: string
 
@@ -44,13 +45,9 @@ async function guestToken(): Promise<string> {
 const PHOTO = 'file:///data/user/0/app.tolvani/cache/IMG_20240501_123000.jpg'
 const PHOTO_BYTES = new Uint8Array(Array.from({ length: 2048 }, (_, i) => (i * 7) % 256))
 
-beforeAll(async () => {
-  standIn = await startStandIn()
+beforeEach(() => {
+  standIn = backend.server
   origin = standIn.origin
-})
-
-afterAll(async () => {
-  await standIn.close()
 })
 
 describe('MediaApi against the stand-in service', () => {
@@ -59,21 +56,14 @@ describe('MediaApi against the stand-in service', () => {
   let token: string
 
   beforeEach(async () => {
-    standIn.reset()
-    fakes = installFakePlatform()
+    fakes = backend.fakes
     fakes.files.putExternal(PHOTO, PHOTO_BYTES)
     vi.spyOn(AppLogger, 'info').mockImplementation(() => {})
     vi.spyOn(AppLogger, 'warn').mockImplementation(() => {})
     vi.spyOn(console, 'log').mockImplementation(() => {})
     vi.spyOn(console, 'debug').mockImplementation(() => {})
-    await connectApiClient(origin)
     api = new MediaApi(undefined, undefined, () => fakes.files)
     token = await guestToken()
-  })
-
-  afterEach(() => {
-    disconnectApiClient()
-    resetPlatform()
   })
 
   async function uploadAndRecognise(mode: string) {

@@ -1,46 +1,37 @@
 // Queued weight writes against the stand-in service: a create whose answer was lost after the
 // stand-in stored it is replayed under its "Idempotency-Key" and never stored twice, and a queued
 // write goes out only in the session of the user who made it.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { AuthApi } from '../../src/api/auth-api'
 import { Registry } from '../../src/core/registry'
 import { WeightLogCreateRequest } from '../../src/models/weight-log-create-request'
 import { ErrorHandler } from '../../src/network/error-handler'
-import { resetPlatform } from '../../src/platform'
-import { installFakePlatform } from '../../src/platform/fakes'
 import { AppInfo } from '../../src/services/app-info'
 import { AuthService } from '../../src/services/auth-service'
 import { OfflineSyncService } from '../../src/services/offline-sync-service'
 import { StorageService } from '../../src/services/storage-service'
 import { WeightService } from '../../src/services/weight-service'
 import { AppLogger } from '../../src/utils/app-logger'
-import { connectApiClient, disconnectApiClient, startStandIn, type LoggedRequest, type StandIn } from './stand-in-server'
+import { useApiTestServer } from '../shared/api-test-server'
+import { startStandIn, type LoggedRequest, type StandIn } from './stand-in-server'
 
 const WEIGHT_LOGS = '/v1/me/weight-logs'
 
+const backend = useApiTestServer(startStandIn)
 let standIn: StandIn
 let session: AuthService
 let sync: OfflineSyncService
 let weight: WeightService
 
-beforeAll(async () => {
-  standIn = await startStandIn()
-})
-
-afterAll(async () => {
-  await standIn.close()
-})
-
 beforeEach(async () => {
-  standIn.reset()
+  standIn = backend.server
   await Registry.reset()
-  installFakePlatform().secureStore.data.set('persistent_device_id', 'integration-device-2')
+  backend.fakes.secureStore.data.set('persistent_device_id', 'integration-device-2')
   for (const level of ['info', 'warn', 'error'] as const) vi.spyOn(AppLogger, level).mockImplementation(() => {})
   vi.spyOn(console, 'debug').mockImplementation(() => {})
   vi.spyOn(ErrorHandler, 'showError').mockImplementation(() => {})
   AuthApi.resetForTests()
   AppInfo.reset()
-  await connectApiClient(standIn.origin)
   // Wired as start-up wires them: each finds the others in the registry.
   session = new AuthService()
   await session.start()
@@ -51,8 +42,6 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await Registry.reset()
-  disconnectApiClient()
-  resetPlatform()
 })
 
 function weighing(i: number): WeightLogCreateRequest {

@@ -1,11 +1,10 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { PlanApi } from '../../src/api/plan-api'
 import { Registry } from '../../src/core/registry'
 import { DrinkWaterLogic } from '../../src/pages/drink-water/drink-water-logic'
 import { MAKE_PLAN_DATA_KEY } from '../../src/pages/make-plan/make-plan-draft'
 import { MakePlanLogic } from '../../src/pages/make-plan/make-plan-logic'
-import { resetPlatform } from '../../src/platform'
-import { installFakePlatform, type FakePlatform } from '../../src/platform/fakes'
+import type { FakePlatform } from '../../src/platform/fakes'
 import { AuthService } from '../../src/services/auth-service'
 import { NetworkPermissionService, NetworkPermissionStatus } from '../../src/services/network-permission-service'
 import { PlanService } from '../../src/services/plan-service'
@@ -15,8 +14,10 @@ import { _initServices } from '../../src/startup/bootstrap'
 import { AppLogger } from '../../src/utils/app-logger'
 import { formatDateKey } from '../../src/utils/dates'
 import { FlowHelper } from '../../src/services/flow-helper'
-import { connectApiClient, disconnectApiClient, startStandIn, type StandIn } from './stand-in-server'
+import { useApiTestServer } from '../shared/api-test-server'
+import { startStandIn, type StandIn } from './stand-in-server'
 
+const backend = useApiTestServer(startStandIn)
 let standIn: StandIn
 let fakes: FakePlatform
 
@@ -54,20 +55,11 @@ function questionnaire(): MakePlanLogic {
   return MakePlanLogic.findOrCreate()
 }
 
-beforeAll(async () => {
-  standIn = await startStandIn()
-})
-
-afterAll(async () => {
-  await standIn.close()
-})
-
 beforeEach(async () => {
-  standIn.reset()
+  standIn = backend.server
   await Registry.reset()
-  fakes = installFakePlatform()
+  fakes = backend.fakes
   fakes.secureStore.data.set('persistent_device_id', `it-${Math.random().toString(36).slice(2)}`)
-  await connectApiClient(standIn.origin)
   vi.spyOn(AppLogger, 'info').mockImplementation(() => {})
   vi.spyOn(AppLogger, 'warn').mockImplementation(() => {})
   vi.spyOn(AppLogger, 'error').mockImplementation(() => {})
@@ -78,8 +70,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await Registry.reset()
   AuthService.planServiceLookup = () => null
-  disconnectApiClient()
-  resetPlatform()
 })
 
 describe('generatePlan signed in', () => {

@@ -1,9 +1,6 @@
-// The stand-in service in this process, on a free 127.0.0.1 port, with the app's API client
-// pointed at it. It is loaded by path so that the app's type settings (no Node types) never see
-// its node:http code.
-import { ApiClient } from '../../src/api/api-client'
-import { EnvConfig } from '../../src/config/env-config'
-import { NetworkPermissionService, NetworkPermissionStatus } from '../../src/services/network-permission-service'
+// The stand-in service in this process, on a free 127.0.0.1 port (tests/shared/api-test-server.ts
+// points the app's API client at it). It is loaded by path so that the app's type settings (no
+// Node types) never see its node:http code.
 
 interface ServerLike {
   address(): { port: number } | string | null
@@ -75,22 +72,4 @@ export async function startStandIn(): Promise<StandIn> {
         server.closeAllConnections?.()
       }),
   }
-}
-
-/** A fresh API client against the stand-in, with network use allowed. */
-export async function connectApiClient(origin: string): Promise<void> {
-  EnvConfig._runtimeApiBaseUrl = origin
-  EnvConfig._runtimeMediaBaseUrl = origin
-  ApiClient.resetForTests()
-  ApiClient.initialize()
-  NetworkPermissionService.resetInstance()
-  await NetworkPermissionService.instance.setPermissionStatus(NetworkPermissionStatus.allowAll)
-}
-
-/** Undoes `connectApiClient`. */
-export function disconnectApiClient(): void {
-  ApiClient.resetForTests()
-  NetworkPermissionService.resetInstance()
-  EnvConfig._runtimeApiBaseUrl = null
-  EnvConfig._runtimeMediaBaseUrl = null
 }

@@ -7,6 +7,7 @@ import { dailyWaterTarget } from '../../services/daily-water-target'
 import { LocalCalculationService } from '../../services/local-calculation-service'
 import { PlanService } from '../../services/plan-service'
 import { questionnaireAssessment } from '../../services/questionnaire-assessment'
+import type { RouteName } from '../../config/route-names'
 import { StorageService } from '../../services/storage-service'
 import { roundHalfAwayFromZero } from '../../utils/numbers'
 import { debug, errorLine } from './make-plan-debug'
@@ -17,7 +18,7 @@ import { ageInYears } from './picker-geometry'
 
 export const TOTAL_PLAN_STEPS = 8
 /** Where the first step goes back to when no entry route was ever set. */
-export const DEFAULT_ENTRY_ROUTE = '/welcome'
+export const DEFAULT_ENTRY_ROUTE: RouteName = '/welcome'
 
 /** The step pages by index; "/make-plan" opens the first one too. */
 export const PLAN_STEP_ROUTES = [
@@ -29,7 +30,7 @@ export const PLAN_STEP_ROUTES = [
   '/make-plan/goal-selection',
   '/make-plan/expected-weight-selection',
   '/make-plan/exercise-intensity-selection',
-] as const
+] as const satisfies readonly RouteName[]
 
 /** The answer each step requires before its continue button works. */
 const STEP_ANSWER_KEYS = ['gender', 'activityLevel', 'height', 'weight', 'birthDate', 'goal', 'targetWeight', 'exerciseTime'] as const
@@ -109,11 +110,11 @@ export class MakePlanLogic extends Controller {
 
   // ---- entry route, page, step ----
 
-  setEntryRoute(route: string): void {
+  setEntryRoute(route: RouteName): void {
     this.state.entryRoute.value = route
   }
 
-  get entryRoute(): string | null {
+  get entryRoute(): RouteName | null {
     return this.state.entryRoute.value
   }
 
@@ -164,8 +165,10 @@ export class MakePlanLogic extends Controller {
       return
     }
     const previous = Math.min(index - 1, PLAN_STEP_ROUTES.length - 1)
+    const route = PLAN_STEP_ROUTES[previous]
+    if (route === undefined) return
     this.state.currentStep.value = previous
-    context.navigator.offNamed(PLAN_STEP_ROUTES[previous] as string)
+    context.navigator.offNamed(route)
   }
 
   // ---- answers ----

@@ -1,9 +1,10 @@
 import { ref, shallowRef, type ShallowRef } from 'vue'
+import type { RouteName } from '../../config/route-names'
 
 /** What the questionnaire needs of the navigator of the step page on screen. */
 export interface StepNavigator {
   /** Replaces the page on top with the route. */
-  offNamed(route: string): unknown
+  offNamed(route: RouteName): unknown
   /** Pops the page on top. */
   back(): void
   canPop(): boolean
@@ -33,7 +34,7 @@ export class MakePlanState {
   readonly currentStep = ref(0)
   readonly isGenerating = ref(false)
   /** Where the first step goes back to when nothing lies below it. */
-  readonly entryRoute = ref<string | null>(null)
+  readonly entryRoute = ref<RouteName | null>(null)
   readonly gender = ref<string | null>(null)
   readonly activityLevel = ref<string | null>(null)
   readonly height = ref(DEFAULT_HEIGHT_CM)

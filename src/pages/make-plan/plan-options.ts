@@ -36,7 +36,7 @@ export const ACTIVITY_OPTIONS: readonly ChoiceOption[] = [
 
 export const GOAL_TITLE = '你的目标是什么？'
 const GOAL_BG = '#FEF5EC'
-const GOAL_ICON = '#FF8A65'
+const GOAL_ICON = 'var(--app-accent)'
 export const GOAL_OPTIONS: readonly GoalOption[] = [
   { id: 'lose_weight', title: '减肥', description: '通过科学饮食和运动减少体重', imagePath: 'assets/icons/decrease.svg', bgColor: GOAL_BG, iconColor: GOAL_ICON },
   { id: 'maintain_weight', title: '维持', description: '保持当前体重并改善身体组成', imagePath: 'assets/icons/maintain.svg', bgColor: GOAL_BG, iconColor: GOAL_ICON },

@@ -63,19 +63,33 @@ const VELOCITY_WINDOW_MS = 100
 
 type Motion = { kind: 'drag' } | { kind: 'fling'; handle: unknown } | { kind: 'animation'; handle: unknown; finish: (finished: boolean) => void } | null
 
+/** What moves the offset right now; "idle" once it has come to rest. */
+export type ScrollMotion = 'idle' | 'drag' | 'fling' | 'animation'
+
 export class ScrollController {
   /** The scroll offset in px; views render from it. */
   readonly offset = shallowRef(0)
+  /** Views show it, so that a test can tell a picker at rest from one that only paused. */
+  readonly motionKind = shallowRef<ScrollMotion>('idle')
 
   private minExtent = 0
   private maxExtent = 0
   private attachedFlag = false
-  private motion: Motion = null
+  private currentMotion: Motion = null
   private dragOrigin = 0
   private dragStartOffset = 0
   private samples: { time: number; offset: number }[] = []
   private readonly listeners = new Set<() => void>()
   private readonly endListeners = new Set<() => void>()
+
+  private get motion(): Motion {
+    return this.currentMotion
+  }
+
+  private set motion(next: Motion) {
+    this.currentMotion = next
+    this.motionKind.value = next?.kind ?? 'idle'
+  }
 
   constructor(
     initialOffset = 0,

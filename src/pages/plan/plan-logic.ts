@@ -2,6 +2,7 @@ import type { Ref } from 'vue'
 import { systemClock, type Clock } from '../../core/clock'
 import { Nav } from '../../core/navigation'
 import { Controller, Registry } from '../../core/registry'
+import type { RouteName } from '../../config/route-names'
 import { ErrorHandler } from '../../network/error-handler'
 import { AuthService } from '../../services/auth-service'
 import { HealthGateway, type HealthAccess } from '../../services/health-gateway'
@@ -54,10 +55,10 @@ export function defaultPlanLogicDeps(overrides: Partial<PlanLogicDeps> = {}): Pl
     questionnaireAssessment: () => questionnaireAssessment.current(),
     showLoginDialog: (body, source, title) => LoginGateway.showLoginDialog(body, source, title),
     health: HealthGateway,
-    openHealthDataPage: () => Nav.toNamed('/health-data'),
+    openHealthDataPage: () => Nav.toNamed('/health-data' satisfies RouteName),
     // The home page's own promise settles only when it is popped; nobody waits for that.
-    goHome: () => void Nav.offAllNamed('/home'),
-    openMakePlan: () => void Nav.offNamed('/make-plan'),
+    goHome: () => void Nav.offAllNamed('/home' satisfies RouteName),
+    openMakePlan: () => void Nav.offNamed('/make-plan' satisfies RouteName),
     clock: systemClock,
     ...overrides,
   }

@@ -16,7 +16,7 @@ export const DAY_MS = 86_400_000
 export const DEFAULT_SPAN_DAYS = 60
 
 export const TARGET_COLOR = '#10B981'
-export const POINT_COLOR = '#FF8A65'
+export const POINT_COLOR = 'var(--app-accent)'
 export const LABEL_COLOR = '#6A7280'
 
 export interface PredictionInput {

@@ -1,29 +1,19 @@
 import { isAxiosError } from 'axios'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { AccountApi } from '../../../src/api/account-api'
 import { ApiClient } from '../../../src/api/api-client'
-import { EnvConfig } from '../../../src/config/env-config'
-import { installFakePlatform } from '../../../src/platform/fakes'
-import { NetworkPermissionService, NetworkPermissionStatus } from '../../../src/services/network-permission-service'
 import { AppLogger } from '../../../src/utils/app-logger'
+import { useApiTestServer } from '../../shared/api-test-server'
 import { LocalHttpServer, type Reply } from './local-http-server'
 
-const server = new LocalHttpServer()
+const backend = useApiTestServer(LocalHttpServer.start)
+let server: LocalHttpServer
 let warnings: string[]
 let errors: string[]
 let infos: string[]
 
-beforeAll(() => server.start())
-afterAll(() => server.stop())
-
-beforeEach(async () => {
-  installFakePlatform()
-  server.reset()
-  NetworkPermissionService.resetInstance()
-  await NetworkPermissionService.instance.setPermissionStatus(NetworkPermissionStatus.allowAll)
-  ApiClient.resetForTests()
-  EnvConfig._runtimeApiBaseUrl = server.baseUrl
-  ApiClient.initialize()
+beforeEach(() => {
+  server = backend.server
   warnings = []
   errors = []
   infos = []
@@ -32,10 +22,6 @@ beforeEach(async () => {
   vi.spyOn(console, 'debug').mockImplementation(() => {})
   vi.spyOn(AppLogger, 'warn').mockImplementation((m) => void warnings.push(String(m)))
   vi.spyOn(AppLogger, 'error').mockImplementation((m) => void errors.push(String(m)))
-})
-
-afterEach(() => {
-  EnvConfig._runtimeApiBaseUrl = null
 })
 
 describe('AccountApi.appInit', () => {

@@ -1,8 +1,8 @@
 /// <reference types="node" />
-import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http'
+import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { isAxiosError, isCancel } from 'axios'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ApiClient, NOT_INITIALIZED_MESSAGE } from '../../../src/api/api-client'
 import { EnvConfig } from '../../../src/config/env-config'
 import {
@@ -13,53 +13,19 @@ import {
 } from '../../../src/network/app-exception'
 import { ErrorHandler } from '../../../src/network/error-handler'
 import { NetworkPermissionDeniedException } from '../../../src/network/network-permission-denied-exception'
-import { installFakePlatform, type FakePlatform } from '../../../src/platform/fakes'
+import type { FakePlatform } from '../../../src/platform/fakes'
 import {
   NetworkPermissionService,
   NetworkPermissionStatus,
 } from '../../../src/services/network-permission-service'
 import { AppLogger } from '../../../src/utils/app-logger'
+import { useApiTestServer } from '../../shared/api-test-server'
+import { LocalHttpServer, type Reply, type SeenRequest } from './local-http-server'
 
-interface Seen {
-  method: string
-  url: string
-  headers: IncomingHttpHeaders
-  body: string
-}
-
-type Handler = (req: Seen, res: ServerResponse) => void
-
-const seen: Seen[] = []
-const routes = new Map<string, Handler>()
-let server: Server
+const backend = useApiTestServer(LocalHttpServer.start, { clientReady: false })
+let server: LocalHttpServer
+let seen: SeenRequest[]
 let baseUrl: string
-
-function json(res: ServerResponse, status: number, body: unknown): void {
-  res.writeHead(status, { 'Content-Type': 'application/json' })
-  res.end(JSON.stringify(body))
-}
-
-beforeAll(async () => {
-  server = createServer((req, res) => {
-    let body = ''
-    req.on('data', (chunk: Buffer) => (body += chunk.toString()))
-    req.on('end', () => {
-      const entry: Seen = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body }
-      seen.push(entry)
-      const path = entry.url.split('?')[0] ?? ''
-      const handler = routes.get(`${entry.method} ${path}`)
-      if (handler) handler(entry, res)
-      else json(res, 200, { success: true, data: { echo: path } })
-    })
-  })
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
-})
-
-afterAll(async () => {
-  server.closeAllConnections()
-  await new Promise<void>((resolve) => server.close(() => resolve()))
-})
 
 async function allowNetwork(status: NetworkPermissionStatus = NetworkPermissionStatus.allowAll): Promise<void> {
   await NetworkPermissionService.instance.setPermissionStatus(status)
@@ -73,18 +39,17 @@ function client(): ApiClient {
 let fakes: FakePlatform
 
 beforeEach(() => {
-  fakes = installFakePlatform()
-  NetworkPermissionService.resetInstance()
-  ApiClient.resetForTests()
-  EnvConfig._runtimeApiBaseUrl = baseUrl
-  seen.length = 0
-  routes.clear()
+  fakes = backend.fakes
+  server = backend.server
+  seen = server.seen
+  baseUrl = server.origin
+  // Any other route answers with its path.
+  server.otherwise((req) => ({ json: { success: true, data: { echo: req.path } } }))
   vi.spyOn(AppLogger, 'warn').mockImplementation(() => {})
   vi.spyOn(console, 'debug').mockImplementation(() => {})
 })
 
 afterEach(() => {
-  EnvConfig._runtimeApiBaseUrl = null
   vi.unstubAllEnvs()
 })
 
@@ -110,7 +75,7 @@ describe('ApiClient set-up', () => {
 
   it('sends JSON to the configured API origin and answers status and decoded body', async () => {
     await allowNetwork()
-    routes.set('POST /v1/me/water-logs', (req, res) => json(res, 201, { success: true, data: { got: JSON.parse(req.body) } }))
+    server.on('POST /v1/me/water-logs', (req) => ({ status: 201, json: { success: true, data: { got: JSON.parse(req.body) } } }))
     const response = await client().post('/v1/me/water-logs', { amount_ml: 250 })
     expect(response.status).toBe(201)
     expect(response.data).toEqual({ success: true, data: { got: { amount_ml: 250 } } })
@@ -138,9 +103,7 @@ describe('ApiClient set-up', () => {
 
   it('lets a call set its own time-out', async () => {
     await allowNetwork()
-    routes.set('POST /v1/food/recognize', () => {
-      /* never answers */
-    })
+    server.on('POST /v1/food/recognize', () => new Promise<Reply>(() => {})) // never answers
     const failure = await client()
       .post('/v1/food/recognize', {}, 't', { sendTimeoutMs: 40, receiveTimeoutMs: 40, connectTimeoutMs: 40 })
       .catch((e: unknown) => e)
@@ -150,7 +113,7 @@ describe('ApiClient set-up', () => {
 
   it('reaches the caller with the client error of an error answer', async () => {
     await allowNetwork()
-    routes.set('GET /v1/me/plans/active', (_req, res) => json(res, 404, { error: { code: 'PLAN_NOT_FOUND' } }))
+    server.on('GET /v1/me/plans/active', { status: 404, json: { error: { code: 'PLAN_NOT_FOUND' } } })
     const failure = await client().get('/v1/me/plans/active', 't').catch((e: unknown) => e)
     expect(isAxiosError(failure) && failure.response?.status).toBe(404)
     const handled = ErrorHandler.handle(failure)
@@ -306,12 +269,12 @@ describe('logging gate', () => {
 
   it('writes request and answer with every secret masked, at any depth', async () => {
     ApiClient.setAccessTokenProvider(async () => 'ACCESS-abcdefghijk-1234')
-    routes.set('POST /v1/app/init', (_req, res) =>
-      json(res, 200, {
+    server.on('POST /v1/app/init', {
+      json: {
         success: true,
         data: { token: { access_token: 'NEWACCESS-0000-zzzz', refresh_token: 'NEWREFRESH-1111-yyyy', expires_in: 3600 } },
-      }),
-    )
+      },
+    })
     await client().post('/v1/app/init', {
       refresh_token: 'REFRESH-secret-9876',
       auth_code: 'WXCODE-123456789',
@@ -345,7 +308,7 @@ describe('logging gate', () => {
   })
 
   it('writes failures with their answer, masked', async () => {
-    routes.set('POST /v1/auth/token/refresh', (_req, res) => json(res, 401, { error: 'bad refresh_token', refresh_token: 'LEAKED-token-5555' }))
+    server.on('POST /v1/auth/token/refresh', { status: 401, json: { error: 'bad refresh_token', refresh_token: 'LEAKED-token-5555' } })
     await client().post('/v1/auth/token/refresh', { refresh_token: 'SENT-refresh-4444' }).catch(() => {})
     const log = logged()
     expect(log).toContain('401')

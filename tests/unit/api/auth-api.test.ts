@@ -1,41 +1,28 @@
 import { isAxiosError } from 'axios'
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { ApiClient, NOT_INITIALIZED_MESSAGE } from '../../../src/api/api-client'
 import { AuthApi } from '../../../src/api/auth-api'
-import { EnvConfig } from '../../../src/config/env-config'
 import { DeviceInfo } from '../../../src/models/device-info'
-import { installFakePlatform } from '../../../src/platform/fakes'
 import { NetworkPermissionService, NetworkPermissionStatus } from '../../../src/services/network-permission-service'
 import { AppLogger } from '../../../src/utils/app-logger'
+import { useApiTestServer } from '../../shared/api-test-server'
 import { LocalHttpServer, type Reply } from './local-http-server'
 
-const server = new LocalHttpServer()
+const backend = useApiTestServer(LocalHttpServer.start)
+let server: LocalHttpServer
 const device = new DeviceInfo({ deviceId: 'persist-123456', systemVersion: '14', model: 'Pixel 8', appVersion: '2.0.1' })
 
 let errors: string[]
 
-beforeAll(() => server.start())
-afterAll(() => server.stop())
-
-beforeEach(async () => {
-  installFakePlatform()
-  server.reset()
-  NetworkPermissionService.resetInstance()
-  await NetworkPermissionService.instance.setPermissionStatus(NetworkPermissionStatus.allowAll)
-  ApiClient.resetForTests()
+beforeEach(() => {
+  server = backend.server
   AuthApi.resetForTests()
-  EnvConfig._runtimeApiBaseUrl = server.baseUrl
-  ApiClient.initialize()
   errors = []
   vi.spyOn(AppLogger, 'info').mockImplementation(() => {})
   // The debug HTTP log of the client.
   vi.spyOn(console, 'debug').mockImplementation(() => {})
   vi.spyOn(AppLogger, 'warn').mockImplementation(() => {})
   vi.spyOn(AppLogger, 'error').mockImplementation((m) => void errors.push(String(m)))
-})
-
-afterEach(() => {
-  EnvConfig._runtimeApiBaseUrl = null
 })
 
 const goodAnswer = {

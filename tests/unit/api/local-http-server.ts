@@ -5,6 +5,8 @@ import type { AddressInfo } from 'node:net'
 export interface SeenRequest {
   method: string
   path: string
+  /** The path with its query. */
+  url: string
   headers: IncomingHttpHeaders
   body: string
   /** The body decoded as JSON, or undefined when it is none. */
@@ -19,18 +21,28 @@ export type Reply =
 
 export type RouteHandler = (req: SeenRequest) => Reply | Promise<Reply>
 
+const NOT_FOUND: RouteHandler = () => ({ status: 404, json: { success: false, message: 'not found' } })
+
 /**
  * A real HTTP server on 127.0.0.1 for tests that need the whole client stack (gates, headers,
- * bodies). Routes are "METHOD /path"; unknown routes answer 404.
+ * bodies). Routes are "METHOD /path"; other routes answer 404 unless `otherwise` says else.
  */
 export class LocalHttpServer {
   readonly seen: SeenRequest[] = []
   private readonly routes = new Map<string, RouteHandler>()
+  private fallback: RouteHandler = NOT_FOUND
   private readonly waiters: { key: string; resolve: (r: SeenRequest) => void }[] = []
   private server: Server | null = null
-  baseUrl = ''
+  origin = ''
 
-  async start(): Promise<void> {
+  /** A started server. */
+  static async start(): Promise<LocalHttpServer> {
+    const server = new LocalHttpServer()
+    await server.listen()
+    return server
+  }
+
+  private async listen(): Promise<void> {
     this.server = createServer((req, res) => {
       let body = ''
       req.on('data', (chunk: Buffer) => (body += chunk.toString()))
@@ -41,13 +53,14 @@ export class LocalHttpServer {
         } catch {
           json = undefined
         }
-        const seen: SeenRequest = { method: req.method ?? '', path: (req.url ?? '').split('?')[0] ?? '', headers: req.headers, body, json }
+        const url = req.url ?? ''
+        const seen: SeenRequest = { method: req.method ?? '', path: url.split('?')[0] ?? '', url, headers: req.headers, body, json }
         this.seen.push(seen)
         const key = `${seen.method} ${seen.path}`
         for (const w of this.waiters.filter((x) => x.key === key)) w.resolve(seen)
         this.waiters.splice(0, this.waiters.length, ...this.waiters.filter((x) => x.key !== key))
-        const handler = this.routes.get(key)
-        void Promise.resolve(handler ? handler(seen) : { status: 404, json: { success: false, message: 'not found' } }).then(
+        const handler = this.routes.get(key) ?? this.fallback
+        void Promise.resolve(handler(seen)).then(
           (reply) => send(res, reply),
           () => send(res, { status: 500, json: { success: false } }),
         )
@@ -55,10 +68,10 @@ export class LocalHttpServer {
     })
     const server = this.server
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-    this.baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+    this.origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
   }
 
-  async stop(): Promise<void> {
+  async close(): Promise<void> {
     const server = this.server
     if (server === null) return
     server.closeAllConnections()
@@ -68,11 +81,17 @@ export class LocalHttpServer {
   reset(): void {
     this.seen.length = 0
     this.routes.clear()
+    this.fallback = NOT_FOUND
     this.waiters.length = 0
   }
 
   on(route: string, handler: RouteHandler | Reply): void {
-    this.routes.set(route, typeof handler === 'function' ? handler : () => handler)
+    this.routes.set(route, asHandler(handler))
+  }
+
+  /** How routes without a handler of their own answer (until the next reset). */
+  otherwise(handler: RouteHandler | Reply): void {
+    this.fallback = asHandler(handler)
   }
 
   requests(route: string): SeenRequest[] {
@@ -83,6 +102,10 @@ export class LocalHttpServer {
   nextRequest(route: string): Promise<SeenRequest> {
     return new Promise((resolve) => this.waiters.push({ key: route, resolve }))
   }
+}
+
+function asHandler(handler: RouteHandler | Reply): RouteHandler {
+  return typeof handler === 'function' ? handler : () => handler
 }
 
 function send(res: ServerResponse, reply: Reply): void {

@@ -1,4 +1,4 @@
-import { AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios'
+import { AxiosError } from 'axios'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ApiClient } from '../../../src/api/api-client'
 import { MediaApi, UPLOAD_TIMEOUT_MS, _castToMap } from '../../../src/api/media-api'
@@ -12,48 +12,7 @@ import { UploadSignatureRequest } from '../../../src/models/upload-signature-req
 import { ErrorHandler } from '../../../src/network/error-handler'
 import { resetPlatform } from '../../../src/platform'
 import { installFakePlatform, type FakePlatform } from '../../../src/platform/fakes'
-
-interface Call {
-  method: string
-  path: string
-  data?: unknown
-  token?: string | null
-  query?: Record<string, unknown>
-  options?: unknown
-}
-
-type Answer = { status?: number; data: unknown } | Error
-
-/** Stands in for the API client: records each call and answers from a script. */
-class ScriptedClient {
-  readonly calls: Call[] = []
-  answers: Answer[] = []
-  private answer(call: Call): Promise<{ status: number; data: unknown }> {
-    this.calls.push(call)
-    const next = this.answers.shift() ?? { data: { success: true, data: {} } }
-    if (next instanceof Error) return Promise.reject(next)
-    return Promise.resolve({ status: next.status ?? 200, data: next.data })
-  }
-  get(path: string, token?: string | null, query?: Record<string, unknown>) {
-    return this.answer({ method: 'GET', path, token, query })
-  }
-  post(path: string, data?: unknown, token?: string | null, options?: unknown) {
-    return this.answer({ method: 'POST', path, data, token, options })
-  }
-  patch(path: string, token: string | null, data?: unknown) {
-    return this.answer({ method: 'PATCH', path, data, token })
-  }
-  delete(path: string, token?: string | null) {
-    return this.answer({ method: 'DELETE', path, token })
-  }
-}
-
-function httpError(status: number | null, data?: unknown): AxiosError {
-  const config = { headers: {} } as InternalAxiosRequestConfig
-  const response =
-    status === null ? undefined : ({ status, statusText: '', data, headers: {}, config } as AxiosResponse)
-  return new AxiosError(status === null ? 'Network Error' : `Request failed with status code ${status}`, status === null ? 'ERR_NETWORK' : 'ERR_BAD_RESPONSE', config, {}, response)
-}
+import { ScriptedClient, httpError, type ScriptedAnswer } from '../../shared/scripted-client'
 
 const TOKEN = 'at_token'
 
@@ -61,8 +20,9 @@ describe('MediaApi server calls', () => {
   let client: ScriptedClient
   let api: MediaApi
   beforeEach(() => {
-    client = new ScriptedClient()
-    api = new MediaApi(client as unknown as ApiClient)
+    // A call without a scripted answer gets an empty success.
+    client = new ScriptedClient(() => ({ data: { success: true, data: {} } }))
+    api = new MediaApi(client.asApiClient)
   })
 
   it('asks for an upload ticket and reads it', async () => {
@@ -104,7 +64,7 @@ describe('MediaApi server calls', () => {
       expect((await api.recognizeFood(TOKEN, request)).requestId).toBe(id)
     })
 
-    it.each<[string, Answer, string, string | null]>([
+    it.each<[string, ScriptedAnswer, string, string | null]>([
       ['success false without error fields', { data: { success: false } }, 'UNKNOWN_ERROR', null],
       ['success false with an error object', { data: { success: false, error: { code: 'NOT_FOOD_IMAGE', message: '图片中未识别到食物' } } }, 'NOT_FOOD_IMAGE', '图片中未识别到食物'],
       ['success false with an errors list', { data: { success: false, errors: [{ code: 'RATE_LIMITED' }, { code: 'x' }] } }, 'RATE_LIMITED', null],

@@ -1,25 +1,16 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { ApiClient } from '../../../src/api/api-client'
 import { PlanApi } from '../../../src/api/plan-api'
-import { EnvConfig } from '../../../src/config/env-config'
-import { installFakePlatform } from '../../../src/platform/fakes'
 import { NetworkPermissionService, NetworkPermissionStatus } from '../../../src/services/network-permission-service'
 import { AppLogger } from '../../../src/utils/app-logger'
+import { useApiTestServer } from '../../shared/api-test-server'
 import { LocalHttpServer, type Reply } from './local-http-server'
 
-const server = new LocalHttpServer()
+const backend = useApiTestServer(LocalHttpServer.start)
+let server: LocalHttpServer
 
-beforeAll(() => server.start())
-afterAll(() => server.stop())
-
-beforeEach(async () => {
-  installFakePlatform()
-  server.reset()
-  NetworkPermissionService.resetInstance()
-  await NetworkPermissionService.instance.setPermissionStatus(NetworkPermissionStatus.allowAll)
-  ApiClient.resetForTests()
-  EnvConfig._runtimeApiBaseUrl = server.baseUrl
-  ApiClient.initialize()
+beforeEach(() => {
+  server = backend.server
   vi.spyOn(AppLogger, 'warn').mockImplementation(() => {})
   vi.spyOn(console, 'debug').mockImplementation(() => {})
 })

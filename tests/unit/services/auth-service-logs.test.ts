@@ -1,22 +1,22 @@
 // Everything the session writes to the console — its own entries, the API classes' entries and
 // the debug HTTP log — across sign-ins, renewals and failures, with the real logger: no token,
 // sign-in code or device identifier may appear in the clear.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { ApiClient } from '../../../src/api/api-client'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { AuthApi } from '../../../src/api/auth-api'
-import { EnvConfig } from '../../../src/config/env-config'
+import { AppInfo } from '../../../src/services/app-info'
 import { ManualClock, systemClock } from '../../../src/core/clock'
 import { ErrorHandler } from '../../../src/network/error-handler'
-import { installFakePlatform, type FakePlatform } from '../../../src/platform/fakes'
-import { AppInfo } from '../../../src/services/app-info'
+import type { FakePlatform } from '../../../src/platform/fakes'
 import { AuthService } from '../../../src/services/auth-service'
 import { NetworkPermissionService, NetworkPermissionStatus } from '../../../src/services/network-permission-service'
 import { TokenService } from '../../../src/services/token-service'
 import { toLocalIsoString } from '../../../src/utils/dates'
+import { useApiTestServer } from '../../shared/api-test-server'
 import { LocalHttpServer, type Reply } from '../api/local-http-server'
 
 const NOW = new Date(2025, 2, 5, 8, 0, 0, 0)
-const server = new LocalHttpServer()
+const backend = useApiTestServer(LocalHttpServer.start)
+let server: LocalHttpServer
 
 const STORED_ACCESS = 'stored-access-9f8e7d6c5b4a'
 const STORED_REFRESH = 'stored-refresh-1a2b3c4d5e6f'
@@ -31,19 +31,12 @@ let clock: ManualClock
 let service: AuthService | null
 let printed: string[]
 
-beforeAll(() => server.start())
-afterAll(() => server.stop())
-
-beforeEach(async () => {
-  fakes = installFakePlatform()
+beforeEach(() => {
+  server = backend.server
+  fakes = backend.fakes
   fakes.secureStore.data.set('persistent_device_id', DEVICE_ID)
-  server.reset()
-  NetworkPermissionService.resetInstance()
-  ApiClient.resetForTests()
   AuthApi.resetForTests()
   AppInfo.reset()
-  EnvConfig._runtimeApiBaseUrl = server.baseUrl
-  ApiClient.initialize()
   clock = new ManualClock(NOW)
   TokenService.clock = clock
   service = null
@@ -52,13 +45,11 @@ beforeEach(async () => {
     vi.spyOn(console, level).mockImplementation((...args: unknown[]) => void printed.push(args.map(String).join(' ')))
   }
   vi.spyOn(ErrorHandler, 'showError').mockImplementation(() => {})
-  await NetworkPermissionService.instance.setPermissionStatus(NetworkPermissionStatus.allowAll)
 })
 
 afterEach(() => {
   service?.onClose()
   TokenService.clock = systemClock
-  EnvConfig._runtimeApiBaseUrl = null
 })
 
 function storeSession(expiresInS: number): void {

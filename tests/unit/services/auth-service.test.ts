@@ -1,7 +1,7 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ApiClient } from '../../../src/api/api-client'
 import { AuthApi } from '../../../src/api/auth-api'
-import { EnvConfig } from '../../../src/config/env-config'
+import { AppInfo } from '../../../src/services/app-info'
 import { ManualClock, systemClock } from '../../../src/core/clock'
 import {
   AppException,
@@ -11,8 +11,7 @@ import {
 } from '../../../src/network/app-exception'
 import { UserInfo } from '../../../src/models/user-info'
 import { ErrorHandler } from '../../../src/network/error-handler'
-import { installFakePlatform, type FakePlatform } from '../../../src/platform/fakes'
-import { AppInfo } from '../../../src/services/app-info'
+import type { FakePlatform } from '../../../src/platform/fakes'
 import {
   AuthService,
   MAX_TIMER_DELAY_MS,
@@ -24,6 +23,7 @@ import { StorageService } from '../../../src/services/storage-service'
 import { TokenService } from '../../../src/services/token-service'
 import { AppLogger } from '../../../src/utils/app-logger'
 import { toLocalIsoString } from '../../../src/utils/dates'
+import { useApiTestServer } from '../../shared/api-test-server'
 import { heldReply, LocalHttpServer, type Reply } from '../api/local-http-server'
 
 const REFRESH = 'POST /v1/auth/token/refresh'
@@ -33,8 +33,8 @@ const DASHBOARD = 'GET /v1/me/dashboard'
 const DELETE = 'POST /v1/me/delete-account'
 
 const NOW = new Date(2025, 2, 5, 8, 0, 0, 0)
-const server = new LocalHttpServer()
-
+const backend = useApiTestServer(LocalHttpServer.start)
+let server: LocalHttpServer
 let fakes: FakePlatform
 let clock: ManualClock
 let plan: { clearCache: ReturnType<typeof vi.fn>; fetchActivePlan: ReturnType<typeof vi.fn> }
@@ -42,21 +42,13 @@ let service: AuthService | null
 let warnings: string[]
 let errors: string[]
 
-beforeAll(() => server.start())
-afterAll(() => server.stop())
-
-beforeEach(async () => {
-  fakes = installFakePlatform()
+beforeEach(() => {
+  server = backend.server
+  fakes = backend.fakes
   fakes.device.details = { ...fakes.device.details, identifier: 'platform-id', model: 'Pixel 8', osVersion: '14' }
   fakes.secureStore.data.set('persistent_device_id', 'persist-1')
-  server.reset()
-  NetworkPermissionService.resetInstance()
-  await NetworkPermissionService.instance.setPermissionStatus(NetworkPermissionStatus.allowAll)
-  ApiClient.resetForTests()
   AuthApi.resetForTests()
   AppInfo.reset()
-  EnvConfig._runtimeApiBaseUrl = server.baseUrl
-  ApiClient.initialize()
   clock = new ManualClock(NOW)
   TokenService.clock = clock
   plan = { clearCache: vi.fn(), fetchActivePlan: vi.fn(async () => null) }
@@ -75,7 +67,6 @@ afterEach(() => {
   service?.onClose()
   TokenService.clock = systemClock
   AuthService.planServiceLookup = () => null
-  EnvConfig._runtimeApiBaseUrl = null
 })
 
 // ---- fixtures ----

@@ -1,14 +1,13 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ApiClient } from '../../../src/api/api-client'
-import { EnvConfig } from '../../../src/config/env-config'
 import { Registry } from '../../../src/core/registry'
-import { installFakePlatform } from '../../../src/platform/fakes'
 import { CALCULATION_FORMAT_ERROR, LocalCalculationService } from '../../../src/services/local-calculation-service'
-import { NetworkPermissionService, NetworkPermissionStatus } from '../../../src/services/network-permission-service'
 import { AppLogger } from '../../../src/utils/app-logger'
+import { useApiTestServer } from '../../shared/api-test-server'
 import { LocalHttpServer, type Reply } from '../api/local-http-server'
 
-const server = new LocalHttpServer()
+const backend = useApiTestServer(LocalHttpServer.start)
+let server: LocalHttpServer
 const ROUTE = 'POST /v1/tools/calculate'
 let infos: string[]
 let errors: string[]
@@ -24,18 +23,9 @@ const input = {
   targetWeight: 76.5,
 }
 
-beforeAll(() => server.start())
-afterAll(() => server.stop())
-
 beforeEach(async () => {
   await Registry.reset()
-  installFakePlatform()
-  server.reset()
-  NetworkPermissionService.resetInstance()
-  await NetworkPermissionService.instance.setPermissionStatus(NetworkPermissionStatus.allowAll)
-  ApiClient.resetForTests()
-  EnvConfig._runtimeApiBaseUrl = server.baseUrl
-  ApiClient.initialize()
+  server = backend.server
   infos = []
   errors = []
   vi.spyOn(AppLogger, 'info').mockImplementation((m) => void infos.push(String(m)))

@@ -1,6 +1,4 @@
-import { AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { ApiClient } from '../../../src/api/api-client'
 import { WeightApi } from '../../../src/api/weight-api'
 import { Registry } from '../../../src/core/registry'
 import { OfflineAction, OfflineOperation } from '../../../src/models/offline-operation'
@@ -10,40 +8,7 @@ import { installFakePlatform, type FakePlatform } from '../../../src/platform/fa
 import { OfflineSyncService } from '../../../src/services/offline-sync-service'
 import { WeightService } from '../../../src/services/weight-service'
 import { AppLogger } from '../../../src/utils/app-logger'
-
-interface Call {
-  method: string
-  path: string
-  data?: unknown
-  token?: string | null
-  headers?: Record<string, string>
-}
-
-type Answer = { status?: number; data: unknown } | Error
-
-/** Stands in for the API client: records each call and answers from a script. */
-class ScriptedClient {
-  readonly calls: Call[] = []
-  answers: Answer[] = []
-  private answer(call: Call): Promise<{ status: number; data: unknown }> {
-    this.calls.push(call)
-    const next = this.answers.shift() ?? new Error('no answer scripted')
-    if (next instanceof Error) return Promise.reject(next)
-    return Promise.resolve({ status: next.status ?? 200, data: next.data })
-  }
-  get(path: string, token?: string | null) {
-    return this.answer({ method: 'GET', path, token })
-  }
-  post(path: string, data?: unknown, token?: string | null, options?: { headers?: Record<string, string> }) {
-    return this.answer({ method: 'POST', path, data, token, ...(options?.headers ? { headers: options.headers } : {}) })
-  }
-}
-
-function httpError(status: number | null): AxiosError {
-  const config = { headers: {} } as InternalAxiosRequestConfig
-  const response = status === null ? undefined : ({ status, statusText: '', data: {}, headers: {}, config } as AxiosResponse)
-  return new AxiosError(status === null ? 'Network Error' : `status ${status}`, status === null ? 'ERR_NETWORK' : 'ERR_BAD_RESPONSE', config, {}, response)
-}
+import { ScriptedClient, httpError, type ScriptedAnswer } from '../../shared/scripted-client'
 
 const NOW = new Date(2025, 2, 5, 9, 0, 0, 0)
 const TOKEN = 'at_weight_token'
@@ -69,7 +34,7 @@ let service: WeightService
 
 function makeService(): WeightService {
   const accessToken = async (userId: number | null) => (tokenAskedFor.push(userId), token)
-  return new WeightService({ api: new WeightApi(client as unknown as ApiClient), accessToken, clock: { now: () => NOW } })
+  return new WeightService({ api: new WeightApi(client.asApiClient), accessToken, clock: { now: () => NOW } })
 }
 
 function queuedOperation(
@@ -240,7 +205,7 @@ describe('WeightService "weight_logs" replay handler', () => {
     expect([result.success, result.serverVersion, result.serverUpdatedAt]).toEqual([true, 3, NOW])
   })
 
-  it.each<[string, Answer]>([
+  it.each<[string, ScriptedAnswer]>([
     ['without a log in the answer', { data: { success: true, data: null } }],
     ['on an unsuccessful answer', { data: { success: false, data: log(9, 60, '2025-03-04T07:00:00.000') } }],
     ['on no connection', httpError(null)],

@@ -4,6 +4,7 @@ import type { Ref } from 'vue'
 import { Nav, type OverlayHandle } from '../../../core/navigation'
 import type { RegistrationOwner } from '../../../core/registry'
 import { ErrorHandler } from '../../../network/error-handler'
+import type { RouteName } from '../../../config/route-names'
 import { FlowHelper } from '../../../services/flow-helper'
 import { showCenteredToast } from '../../../utils/toast-helper'
 
@@ -22,7 +23,7 @@ export interface PlanSubmissionDeps {
   /** Opens the blocking plan-generation dialog and answers its handle. */
   readonly openDialog: () => OverlayHandle<void>
   /** Opens the route above an empty stack. */
-  readonly replaceStack?: (route: string) => void
+  readonly replaceStack?: (route: RouteName) => void
   readonly toast?: (message: string) => void
   /** Plain console lines of the submission. */
   readonly log?: (line: string) => void
@@ -62,7 +63,7 @@ export class PlanSubmission {
   /** "提交": does nothing without a chosen pace or while a plan is being generated. */
   async _onComplete(): Promise<void> {
     const { logic, isMounted, openDialog } = this.deps
-    const replaceStack = this.deps.replaceStack ?? ((route: string) => void Nav.offAllNamed(route))
+    const replaceStack = this.deps.replaceStack ?? ((route: RouteName) => void Nav.offAllNamed(route))
     const toast = this.deps.toast ?? showCenteredToast
     const log = this.deps.log ?? ((line: string) => console.log(line))
 

@@ -15,6 +15,7 @@ import { MakePlanLogic, PLAN_STEP_ROUTES, ageGroupFor } from '../../../../src/pa
 import { defaultPlanLogicDeps } from '../../../../src/pages/plan/plan-logic'
 import type { PlanStepContext, StepNavigator } from '../../../../src/pages/make-plan/make-plan-state'
 import { installFakePlatform, type FakePlatform } from '../../../../src/platform/fakes'
+import type { RouteName } from '../../../../src/routes/app-pages'
 import { AuthService } from '../../../../src/services/auth-service'
 import { LocalCalculationService } from '../../../../src/services/local-calculation-service'
 import { PlanService } from '../../../../src/services/plan-service'
@@ -300,7 +301,7 @@ describe('MakePlanLogic step navigation', () => {
     expect(logic.state.currentStep.value).toBe(2)
   })
 
-  it.each<[string, string | null, boolean, string | null]>([
+  it.each<[string, RouteName | null, boolean, RouteName | null]>([
     ['opened from the personal centre (pushed)', '/profile', true, null],
     ['opened from the welcome page (replaced)', '/welcome', false, '/welcome'],
     ['opened first by the splash page, no entry route ever set', null, false, '/welcome'],

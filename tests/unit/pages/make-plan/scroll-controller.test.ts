@@ -100,6 +100,31 @@ describe('ScrollController motion', () => {
     expect(controller.offset.value).toBe(600)
   })
 
+  it('tells what moves it until the offset has come to rest', async () => {
+    const { controller, clock } = setup(0, 10_000)
+    const kinds: string[] = []
+    const record = () => {
+      if (kinds.at(-1) !== controller.motionKind.value) kinds.push(controller.motionKind.value)
+    }
+    record()
+    controller.dragStart(500)
+    record()
+    for (let i = 1; i <= 6; i++) {
+      clock.advance(16)
+      controller.dragUpdate(500 - i * 16)
+    }
+    controller.dragEnd()
+    record()
+    clock.advance(5000)
+    record()
+    const arrived = controller.animateTo(0, 200)
+    record()
+    clock.advance(300)
+    await arrived
+    record()
+    expect(kinds).toEqual(['idle', 'drag', 'fling', 'idle', 'animation', 'idle'])
+  })
+
   it('runs every listener on each change of the offset, whoever moved it', () => {
     const { controller } = setup(0)
     const seen: number[] = []
