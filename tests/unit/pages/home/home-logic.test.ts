@@ -69,7 +69,7 @@ type Fakes = ReturnType<typeof fakes>
 let f: Fakes
 let clock: ManualClock
 let toasts: string[]
-let openMakePlan: ReturnType<typeof vi.fn>
+let openMakePlan: ReturnType<typeof vi.fn<() => void>>
 
 function makeLogic(overrides: Partial<HomeLogicDeps> = {}): HomeLogic {
   return new HomeLogic({
@@ -106,7 +106,7 @@ beforeEach(async () => {
   f = fakes()
   clock = new ManualClock(TODAY)
   toasts = []
-  openMakePlan = vi.fn()
+  openMakePlan = vi.fn<() => void>()
   for (const level of ['log', 'warn', 'error', 'debug'] as const) vi.spyOn(console, level).mockImplementation(() => {})
 })
 
