@@ -1,4 +1,4 @@
-import { watch, type WatchStopHandle } from 'vue'
+import { ref, watch, type WatchStopHandle } from 'vue'
 import { MediaApi } from '../../api/media-api'
 import { ApiClient } from '../../api/api-client'
 import { systemClock, type Clock } from '../../core/clock'
@@ -123,6 +123,8 @@ export class HomeLogic extends Controller implements HomeFoodDiary {
   started: Promise<void> = Promise.resolve()
   /** The latest day load. */
   lastDayLoad: Promise<void> = Promise.resolve()
+  /** The day key whose server loads have all ended last (a signal for the page and its tests). */
+  readonly loadedDayKey = ref<string | null>(null)
 
   constructor(deps: Partial<HomeLogicDeps> = {}) {
     super()
@@ -341,7 +343,10 @@ export class HomeLogic extends Controller implements HomeFoodDiary {
         this._loadExerciseData(ticket),
         this._loadFoodLogs(ticket),
       ])
-      if (this._isCurrent(ticket)) this._checkAndShowNetworkError()
+      if (this._isCurrent(ticket)) {
+        this.loadedDayKey.value = ticket.key
+        this._checkAndShowNetworkError()
+      }
     } catch (e) {
       AppLogger.error(`${TAG} 加载首页数据失败`, e)
       const toast = networkToastFor(e)
