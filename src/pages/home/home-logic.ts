@@ -9,7 +9,7 @@ import { MediaUrlHelper } from '../../config/media-url-helper'
 import type { FoodLog } from '../../models/food-log'
 import { platform } from '../../platform'
 import { AuthService } from '../../services/auth-service'
-import { ExerciseService } from '../../services/exercise-service'
+import { ExerciseService, isStepLog } from '../../services/exercise-service'
 import { FlowHelper } from '../../services/flow-helper'
 import { HealthGateway } from '../../services/health-gateway'
 import { homeFoodDiary, type HomeFoodDiary } from '../../services/home-food-diary'
@@ -367,9 +367,10 @@ export class HomeLogic extends Controller implements HomeFoodDiary {
       await this._hydrateWeightFromCache(ticket)
       const exercise = await OfflineCacheService.loadExerciseLogs(ticket.key)
       if (exercise !== null && this._isCurrent(ticket)) {
+        const hasSteps = exercise.logs.some(isStepLog)
         state.exerciseLogs.value = exercise.logs
-        state.steps.value = exercise.steps
-        state.stepCalories.value = exercise.calories
+        state.steps.value = hasSteps ? exercise.steps : null
+        state.stepCalories.value = hasSteps ? exercise.calories : null
         state.exerciseError.value = null
       }
       const food = await this._foodLogsLoader.loadFromCache(ticket.key)
@@ -504,8 +505,10 @@ export class HomeLogic extends Controller implements HomeFoodDiary {
       if (!this._isCurrent(ticket)) return
       state.exerciseLogs.value = day.logs
       if (!today) {
-        state.steps.value = day.totalSteps
-        state.stepCalories.value = day.stepCalories
+        // The service counts 0 for a day without step logs; such a day shows no steps row.
+        const hasSteps = day.logs.some(isStepLog)
+        state.steps.value = hasSteps ? day.totalSteps : null
+        state.stepCalories.value = hasSteps ? day.stepCalories : null
       }
       state.exerciseError.value = null
     } catch (e) {

@@ -227,13 +227,21 @@ describe('weight of the day', () => {
 describe('exercise of the day', () => {
   it('today with access shows the store steps, their calories, and uploads them; another day the day sums', async () => {
     f.health.isHealthPermissionGranted.mockResolvedValue(true)
-    f.exerciseService.fetchExerciseLogsByDate.mockResolvedValue({ logs: [], totalSteps: 800, stepCalories: 28 })
+    const stepLog = ExerciseLog.fromJson({ id: 5, exercise_name: '行走步数', steps_count: 800, calories_burned: 28 })
+    f.exerciseService.fetchExerciseLogsByDate.mockResolvedValue({ logs: [stepLog], totalSteps: 800, stepCalories: 28 })
     const logic = await started()
     expect([logic.state.steps.value, logic.state.stepCalories.value]).toEqual([1500, 53])
     expect(f.health.syncStepsToServer).toHaveBeenCalledWith('tok', 1500)
     logic.onDateSelected(localDate(2025, 3, 1))
     await logic.lastDayLoad
     expect([logic.state.steps.value, logic.state.stepCalories.value, logic.state.healthPermissionGranted.value]).toEqual([800, 28, null])
+  })
+
+  it('another day without step logs shows no steps, although the service counts 0', async () => {
+    const logic = await started()
+    logic.onDateSelected(localDate(2025, 3, 1))
+    await logic.lastDayLoad
+    expect([logic.state.steps.value, logic.state.stepCalories.value]).toEqual([null, null])
   })
 
   it('today without access shows no steps', async () => {
