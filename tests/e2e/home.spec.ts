@@ -77,6 +77,12 @@ test('home shows today against the plan; a cup counts and survives a reload', as
   await reloadHome(page)
   await loaded(page, today)
   expectEqual(await text(page, 'drink-count'), `1/${cups} 杯`, 'cups after the reload')
+
+  // No gender is stored for the guest: the avatar is the woman picture; it opens the personal centre.
+  const avatar = home(page).getByTestId('home-avatar')
+  expectTrue(((await avatar.locator('img').getAttribute('src')) ?? '').endsWith('/woman.png'), 'the woman picture')
+  await avatar.click()
+  await waitForRoute(page, '/profile')
 })
 
 test('the weight card opens the weight dialog, and a saved weight shows with its change', async ({ page, server, shot }) => {
