@@ -252,6 +252,28 @@ describe('exercise of the day', () => {
   })
 })
 
+describe('coming back to the foreground', () => {
+  it('reloads the exercise and the gender of the shown day, and stops listening once closed', async () => {
+    const handlers: (() => void)[] = []
+    let gender = 'male'
+    const logic = await started(makeLogic({
+      onResume: (handler) => {
+        handlers.push(handler)
+        return () => handlers.splice(handlers.indexOf(handler), 1)
+      },
+      getUserGender: async () => gender,
+    }))
+    f.exerciseService.fetchExerciseLogsByDate.mockClear()
+    gender = 'female'
+    handlers.forEach((h) => h())
+    await vi.waitFor(() => expect(logic.state.userGender.value).toBe('female'))
+    expect(f.exerciseService.fetchExerciseLogsByDate).toHaveBeenCalledWith(localDate(2025, 3, 5))
+    await Registry.delete(HomeLogic, { force: true })
+    expect(handlers).toEqual([])
+    expect(homeFoodDiary.current()).toBeNull()
+  })
+})
+
 describe('food logs and the network toast', () => {
   it('a failed food load with the day cached shows the cached logs and no toast; without a cache it empties the list', async () => {
     await OfflineCacheService.saveFoodLogs('2025-03-05', [food(7, '2025-03-05T08:00:00')])
