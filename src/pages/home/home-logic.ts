@@ -1,4 +1,4 @@
-import { ref, watch, type WatchStopHandle } from 'vue'
+import { effectScope, ref, watch, type WatchStopHandle } from 'vue'
 import { MediaApi } from '../../api/media-api'
 import { ApiClient } from '../../api/api-client'
 import { systemClock, type Clock } from '../../core/clock'
@@ -145,9 +145,15 @@ export class HomeLogic extends Controller implements HomeFoodDiary {
       this.deps.onResume(() => this._onResume()),
     ]
     const weight = this.deps.weightService()
-    this._weightUpdateWorker = watch(weight.weightUpdateCounter, () => {
-      void this._loadWeightData(this._ticket())
-    })
+    // The controller outlives the page that registers it (during the page's setup): its watcher
+    // lives in a scope of its own, so the page's unmount does not stop it.
+    const scope = effectScope(true)
+    this._weightUpdateWorker = scope.run(() =>
+      watch(weight.weightUpdateCounter, () => {
+        void this._loadWeightData(this._ticket())
+      }),
+    ) ?? null
+    releases.push(() => scope.stop())
     signal.addEventListener(
       'abort',
       () => {

@@ -1,7 +1,7 @@
 // The home controller with fake services: the cached snapshot, the day-switch guard, the weight
 // fallbacks, the one network toast per load, the cup and `upsertFoodLog`.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { ref, shallowRef } from 'vue'
+import { effectScope, ref, shallowRef } from 'vue'
 import { Deferred } from '../../../../src/core/async'
 import { ManualClock } from '../../../../src/core/clock'
 import { Registry } from '../../../../src/core/registry'
@@ -214,6 +214,19 @@ describe('weight of the day', () => {
     f.weightService.fetchWeightLogs.mockResolvedValue(new WeightLogListResponse(true, []))
     const logic = await started()
     expect([logic.state.currentWeight.value, logic.state.weightChange.value]).toEqual([72, 0])
+  })
+
+  it('keeps watching saved weights after the page that registered it has gone', async () => {
+    const logic = makeLogic()
+    // As in a page's setup: the registration happens inside the page's effect scope.
+    const page = effectScope()
+    page.run(() => Registry.put(HomeLogic, logic, { permanent: true }))
+    await logic.started
+    await logic.lastDayLoad
+    page.stop()
+    f.weightService.fetchWeightLogs.mockResolvedValue(new WeightLogListResponse(true, [weightLog(2, 66.6, '2025-03-05T07:00:00')]))
+    f.weightService.weightUpdateCounter.value++
+    await vi.waitFor(() => expect(logic.state.currentWeight.value).toBe(66.6))
   })
 
   it('reloads the weight when the weight service counts a saved weight', async () => {
