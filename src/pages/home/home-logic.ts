@@ -70,10 +70,6 @@ export interface HomeLogicDeps {
   readonly onResume: (handler: () => void) => () => void
 }
 
-function ensure<T extends Controller>(type: new (...args: never[]) => T, create: () => T): T {
-  return Registry.findOrPut(type as never, create, { permanent: true }) as T
-}
-
 export function defaultHomeLogicDeps(overrides: Partial<HomeLogicDeps> = {}): HomeLogicDeps {
   return {
     clock: systemClock,
@@ -82,9 +78,9 @@ export function defaultHomeLogicDeps(overrides: Partial<HomeLogicDeps> = {}): Ho
     mediaApi: () => new MediaApi(ApiClient.instance),
     imageCache: new HomeFoodImageCache(),
     planService: () => PlanService.ensureRegistered(),
-    waterService: () => ensure(WaterService, () => new WaterService()),
-    weightService: () => ensure(WeightService, () => new WeightService()),
-    exerciseService: () => ensure(ExerciseService, () => new ExerciseService()),
+    waterService: () => Registry.findOrPut(WaterService, () => new WaterService(), { permanent: true }),
+    weightService: () => Registry.findOrPut(WeightService, () => new WeightService(), { permanent: true }),
+    exerciseService: () => Registry.findOrPut(ExerciseService, () => new ExerciseService(), { permanent: true }),
     getUserGender: () => StorageService.getUserGender(),
     hasPlanBeforeHome: () => FlowHelper.ensureHasPlanBeforeHome(),
     openMakePlan: () => {
