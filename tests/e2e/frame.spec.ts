@@ -1,7 +1,7 @@
 // The page frame: the bottom bar joins the home and progress pages, each tab clearing the stack
 // to its own page, the current tab doing nothing; unknown route names lead to the start page.
 import type { Page } from 'playwright-core'
-import { enterHomeWithPlan, expectEqual, expectTrue, openRoute, pageOf, pageStack, startApp, test, waitFor, waitForRoute } from './harness'
+import { enterHomeWithPlan, expectEqual, expectTrue, openRoute, pageOf, pageStack, startApp, test, transitionsDone, waitFor, waitForRoute } from './harness'
 
 /** From now on, records the entry id of every page of `route` that reaches the document. */
 async function recordEntries(page: Page, route: string): Promise<void> {
@@ -89,6 +89,8 @@ test('the record button opens the record sheet for the day home shows, today at 
     return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`
   })
   expectEqual(day?.includes(today), true, `sheet day ${day} is today ${today}`)
+  const sheet = page.locator('[data-kind="sheet"]').last()
+  await waitFor('the sheet to settle', () => transitionsDone(sheet))
   await shot('frame-record-sheet')
   // Browser back closes the sheet, not the page under it.
   await page.goBack()

@@ -179,3 +179,17 @@ test('a food log the result page would create shows as eaten on the calorie card
   await loaded(page, today)
   expectEqual(await text(page, 'calorie-eaten'), '320', 'eaten on the card')
 })
+
+test('a second home page asks the controller that outlived the first for one refresh', async ({ page, server }) => {
+  await enterHomeWithPlan(page, server)
+  const today = dayFromToday(0)
+  await loaded(page, today)
+  await home(page).getByTestId('tab-progress').click()
+  await waitForRoute(page, '/progress')
+  await server.clearRequests()
+  await pageOf(page, '/progress').getByTestId('tab-home').click()
+  await waitForRoute(page, '/home')
+  await waitFor('one fresh summary read', async () => (await server.requests({ method: 'GET', path: '/v1/me/water-summary' })).length === 1)
+  await loaded(page, today)
+  expectEqual((await server.requests({ method: 'GET', path: '/v1/me/food-logs' })).length, 1, 'food-log reads')
+})
