@@ -11,6 +11,7 @@ import {
   pageOf,
   pageStack,
   test,
+  transitionsDone,
   waitFor,
   waitForRoute,
   type ServerHandle,
@@ -23,9 +24,10 @@ function dayFromToday(offset: number): string {
   return dayKey({ ...t, day: t.day + offset })
 }
 
-/** Waits until every server load of `day` has ended on the home page. */
+/** Waits until every server load of `day` has ended on the home page and the page has slid in. */
 async function loaded(page: Page, day: string): Promise<void> {
   await home(page).locator(`[data-testid="home-page"][data-loaded-day="${day}"]`).waitFor()
+  await waitFor('the home page in place', async () => (await home(page).boundingBox())?.x === 0 && (await transitionsDone(home(page))))
 }
 
 async function text(page: Page, testId: string): Promise<string> {
@@ -143,6 +145,17 @@ test('a swipe from the right edge opens the progress page; one from the middle d
   await drag(380, 260)
   await waitForRoute(page, '/progress')
   expectEqual(await pageStack(page), ['/home', '/progress'], 'progress on top of home')
+
+  // The same with a finger, as a phone sends it.
+  await page.goBack()
+  await waitFor('home on top again', async () => (await pageStack(page)).length === 1)
+  await loaded(page, dayFromToday(0))
+  const cdp = await page.context().newCDPSession(page)
+  const touch = (type: string, x: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: 500 }] })
+  await touch('touchStart', 382)
+  for (let x = 372; x >= 262; x -= 10) await touch('touchMove', x)
+  await touch('touchEnd', 262)
+  await waitForRoute(page, '/progress')
 })
 
 test('a future day refuses a cup with "未来日期不可记录" and still opens the water page', async ({ page, server, shot }) => {

@@ -25,8 +25,8 @@ export function cupsText({ currentCups, targetCups }: WaterCups): string {
   return targetCups >= 1 ? `${currentCups}/${targetCups} 杯` : '-- 杯'
 }
 
-/** Gap between `n` dots of 12 px across `width` px: 4 to 32 px; none for a single dot. */
-export function dotGap(width: number, n: number): number {
+/** Gap between `n` dots of `dot` px (12 unscaled) across `width` px: 4 to 32 px; none for a single dot. */
+export function dotGap(width: number, n: number, dot = 12): number {
   if (n < 2) return 0
-  return Math.min(32, Math.max(4, (width - 12 * n) / (n - 1)))
+  return Math.min(32, Math.max(4, (width - dot * n) / (n - 1)))
 }
