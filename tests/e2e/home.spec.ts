@@ -151,7 +151,7 @@ test('a swipe from the right edge opens the progress page; one from the middle d
   await waitFor('home on top again', async () => (await pageStack(page)).length === 1)
   await loaded(page, dayFromToday(0))
   const cdp = await page.context().newCDPSession(page)
-  const touch = (type: string, x: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: 500 }] })
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: 500 }] })
   await touch('touchStart', 382)
   for (let x = 372; x >= 262; x -= 10) await touch('touchMove', x)
   await touch('touchEnd', 262)
