@@ -38,6 +38,8 @@ import { HomeFoodLogsLoader, type FoodLogsSession } from './home-food-logs-loade
 import { HomeState } from './home-state'
 
 const TAG = '[HomeLogic]'
+/** What the error handler shows for a network failure. */
+const NETWORK_FAILURE_TEXT = '网络出现错误，请稍后再试'
 
 /** What the home controller needs of the health-data store. */
 export type HomeHealth = Pick<
@@ -405,7 +407,9 @@ export class HomeLogic extends Controller implements HomeFoodDiary {
       await plans.fetchActivePlan()
       if (!this._isCurrent(ticket)) return
       state.activePlan.value = plans.activePlan.value
-      state.planError.value = null
+      // The plan service keeps its plan and answers nothing when there was no connection; for
+      // this page that is a failed load, told like any network failure.
+      state.planError.value = plans.lastFetchHadNetworkError ? NETWORK_FAILURE_TEXT : null
     } catch (e) {
       if (this._isCurrent(ticket)) state.planError.value = extractErrorMessage(e)
     }

@@ -36,6 +36,7 @@ const plan = (startWeight: number | null = 72) => new PlanDetail({ startWeight, 
 
 function fakes() {
   const planService = {
+    lastFetchHadNetworkError: false,
     activePlan: shallowRef<PlanDetail | null>(plan()),
     fetchActivePlan: vi.fn(async () => null as unknown),
   }
@@ -309,6 +310,17 @@ describe('food logs and the network toast', () => {
     const logic = await started()
     expect(toasts).toEqual(['网络访问已被禁止，请稍后重试或在设置中开启网络权限。'])
     expect(logic.state.activePlan.value?.startWeight).toBe(72)
+  })
+
+  it('a plan load without a connection keeps the plan and shows the network text once', async () => {
+    f.planService.fetchActivePlan.mockImplementation(async () => {
+      f.planService.lastFetchHadNetworkError = true
+      return null
+    })
+    const logic = await started()
+    expect(logic.state.planError.value).toBe(NETWORK)
+    expect(logic.state.activePlan.value?.startWeight).toBe(72)
+    expect(toasts).toEqual([NETWORK])
   })
 
   it('puts a saved log into the list: in place when known, by log time when new', async () => {
