@@ -4,7 +4,9 @@ import { platform } from '../../platform'
 import type { AppLifecycle } from '../../platform/app-lifecycle'
 import type { CameraDescription, CameraSession } from '../../platform/camera'
 import { mediaPlatform, type MediaCapabilities } from '../../platform/media'
+import { GalleryPermissionHelper } from '../../services/gallery-permission-helper'
 import { homeFoodDiary } from '../../services/home-food-diary'
+import { PermissionResumeManager } from '../../services/permission-resume-manager'
 import { StorageService } from '../../services/storage-service'
 import { AppLogger } from '../../utils/app-logger'
 import { startOfLocalDay } from '../../utils/dates'
@@ -354,6 +356,22 @@ export class ScanFoodLogic extends Controller {
     if (path === null) return
     markScan('scan:picked')
     this._navigateToLoadingFlow(path)
+  }
+
+  /**
+   * A gallery pick that waited for the photos permission ("pick_from_gallery" for "/scan-food")
+   * runs once the permission is granted, and is removed; any other task is left alone.
+   */
+  async tryResumePendingTask(isMounted: () => boolean): Promise<void> {
+    try {
+      const task = await PermissionResumeManager.peekTask()
+      if (task === null || task.route !== '/scan-food' || task.action !== 'pick_from_gallery') return
+      if (!GalleryPermissionHelper.isGranted(await GalleryPermissionHelper.getStatus())) return
+      await PermissionResumeManager.clearTask()
+      if (isMounted()) await this.selectFromGallery()
+    } catch (e) {
+      AppLogger.warn(`${TAG} ⚠️ 恢复相册任务失败: ${errorMessage(e)}`)
+    }
   }
 
   selectMeal(label: string): void {
