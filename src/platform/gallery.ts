@@ -57,7 +57,15 @@ export class WebGalleryPicker implements GalleryPicker {
           input.remove()
           resolve(f)
         }
-        input.addEventListener('change', () => done(input.files?.[0] ?? null), { once: true })
+        input.addEventListener(
+          'change',
+          () => {
+            // The moment the photo is handed over (the scan benchmark measures from here).
+            globalThis.performance?.mark?.('scan:gallery-change')
+            done(input.files?.[0] ?? null)
+          },
+          { once: true },
+        )
         input.addEventListener('cancel', () => done(null), { once: true })
         doc.body.appendChild(input)
         input.click()
