@@ -137,6 +137,17 @@ test('a camera photo goes through the loading page to the result page and is sav
   await expectReencodedUpload(server, 'PUT', 1600)
 })
 
+test('"重新识别" on the result page opens a scan page with a live camera again', { contextOptions: CAMERA }, async ({ page, server }) => {
+  await openScanPage(page, server)
+  await cameraReady(page)
+  await pageOf(page, '/scan-food').locator('[data-testid="scan-shutter"]').click()
+  await expectCandidates(page)
+  await resultPage(page).locator('[data-testid="result-again"]').click()
+  // The result page is replaced; the scan page that took the photo stays below the new one.
+  await waitFor('a second scan page', async () => JSON.stringify(await pageStack(page)) === JSON.stringify(['/', '/scan-food', null]))
+  await page.locator('[data-kind="page"]').last().locator('[data-testid="scan-page"][data-camera="ready"]').waitFor({ timeout: 15_000 })
+})
+
 test('a large gallery photo is re-encoded to 1600 px, uploaded as a POST form and its log names the object', { contextOptions: CAMERA }, async ({ page, server }) => {
   await server.config({ mediaTicketMode: 'post_form_data' })
   const token = await openScanPage(page, server)
