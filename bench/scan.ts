@@ -21,7 +21,21 @@ interface FlowTimes {
   ticket: number
   upload: number
   client: number
+  /**
+   * The longest main-thread task from the start (the tap's own task included) to the recognition
+   * request; the browser's reading of a picked file, which begins well before, is left out.
+   */
+  longestTask: number
 }
+
+// Long tasks (over 50 ms) as the browser reports them, collected from the first script on.
+const LONG_TASKS_SCRIPT = `(() => {
+  window.__benchLongTasks = []
+  try {
+    new PerformanceObserver((list) => { for (const e of list.getEntries()) window.__benchLongTasks.push([e.startTime, e.duration]) })
+      .observe({ type: 'longtask', buffered: true })
+  } catch {}
+})()`
 
 interface Run extends FlowTimes {
   originalBytes: number | null
@@ -49,13 +63,16 @@ async function flowTimes(page: Page, start: string): Promise<FlowTimes> {
     const total = at('scan:recognize') - at(${JSON.stringify(start)})
     const ticket = at('scan:ticket-end') - at('scan:ticket-start')
     const upload = at('scan:upload-end') - at('scan:upload-start')
-    return { total, ticket, upload, client: total - ticket - upload }
+    const from = at(${JSON.stringify(start)}), to = at('scan:recognize')
+    const longest = window.__benchLongTasks.filter(([t, d]) => t + d >= from && t >= from - 100 && t <= to).reduce((m, [, d]) => Math.max(m, d), 0)
+    return { total, ticket, upload, client: total - ticket - upload, longestTask: longest }
   })()`)) as FlowTimes
 }
 
 async function openScanPage(browser: Browser, origin: string): Promise<{ page: Page; close: () => Promise<void> }> {
   await fetch(`${origin}/__test/reset`, { method: 'POST' })
   const context = await browser.newContext({ ...PHONE_CONTEXT, permissions: ['camera'] })
+  await context.addInitScript(LONG_TASKS_SCRIPT)
   const page = await context.newPage()
   await page.goto(`${origin}/`)
   await page.locator('.network-permission-dialog [data-answer="allow"]').click()
@@ -140,6 +157,7 @@ function summary(runs: Run[]) {
     total_ms_4x_cpu: median(runs.map((r) => r.total)),
     ticket_ms: median(runs.map((r) => r.ticket)),
     upload_ms: median(runs.map((r) => r.upload)),
+    longest_task_ms_4x_cpu: median(runs.map((r) => r.longestTask)),
     original_bytes: runs[0]?.originalBytes ?? null,
     uploaded_bytes: median(runs.map((r) => r.uploadedBytes)),
     uploaded_size: runs[0]?.uploaded ?? null,

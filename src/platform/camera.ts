@@ -1,4 +1,5 @@
 import { browserWindow } from './dev-hooks'
+import { encodeJpeg } from './image-codec'
 import { PlatformError } from './platform-error'
 import { platform } from './index'
 
@@ -182,17 +183,12 @@ class WebCameraSession implements CameraSession {
     this.notify()
     try {
       const video = await this.frameVideo()
-      const doc = browserWindow()?.document
-      if (!doc) throw new PlatformError('no document')
-      const canvas = doc.createElement('canvas')
-      canvas.width = video.videoWidth
-      canvas.height = video.videoHeight
-      const ctx = canvas.getContext('2d')
-      if (!ctx || canvas.width === 0) throw new PlatformError('camera frame unavailable')
-      ctx.drawImage(video, 0, 0)
-      const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.95))
-      if (!blob) throw new PlatformError('JPEG encoding failed')
-      return await platform().files.writeBytes(scanPhotoPath('capture', '.jpg'), new Uint8Array(await blob.arrayBuffer()))
+      const win = browserWindow()
+      if (!win || video.videoWidth === 0) throw new PlatformError('camera frame unavailable')
+      // The frame is copied here and encoded off the page's thread.
+      const frame = await win.createImageBitmap(video)
+      const encoded = await encodeJpeg(frame, { quality: 0.95 })
+      return await platform().files.writeBytes(scanPhotoPath('capture', '.jpg'), encoded.bytes)
     } finally {
       this._taking = false
       this.notify()

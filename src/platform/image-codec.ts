@@ -1,20 +1,9 @@
 import { browserWindow } from './dev-hooks'
+import { fitWithin, type EncodedImage, type ReencodeOptions } from './image-codec-types'
+import { canTransform, transformJpeg } from './image-transform'
 import { PlatformError } from './platform-error'
 
-export interface ReencodeOptions {
-  /** The long edge of the result at most (never enlarged); no limit when left out. */
-  readonly maxEdge?: number
-  /** JPEG quality from 0 to 1. */
-  readonly quality: number
-  /** Flips the picture horizontally (a front camera's mirror image). */
-  readonly mirror?: boolean
-}
-
-export interface EncodedImage {
-  readonly bytes: Uint8Array
-  readonly width: number
-  readonly height: number
-}
+export { fitWithin, type EncodedImage, type ReencodeOptions } from './image-codec-types'
 
 /**
  * Decodes a photo (its orientation applied), optionally scales it down and mirrors it, and encodes
@@ -24,57 +13,83 @@ export interface ImageCodec {
   reencodeJpeg(source: Blob, options: ReencodeOptions): Promise<EncodedImage>
 }
 
-/** The size a picture of `width` × `height` gets when its long edge may be at most `maxEdge`. */
-export function fitWithin(width: number, height: number, maxEdge?: number): { width: number; height: number } {
-  const long = Math.max(width, height)
-  if (maxEdge === undefined || long <= maxEdge) return { width, height }
-  const scale = maxEdge / long
-  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) }
+interface WorkerAnswer {
+  readonly id: number
+  readonly result?: EncodedImage
+  readonly error?: string
+}
+
+/**
+ * Re-encodes in a worker (decoding and scaling a 12 MP photo would hold the page's thread for
+ * far longer than a frame), else on the page's thread where no worker can do it.
+ */
+class CodecWorker {
+  private worker: Worker | null = null
+  private nextId = 1
+  private readonly waiting = new Map<number, { resolve: (r: EncodedImage) => void; reject: (e: Error) => void }>()
+  broken = false
+
+  private start(): Worker {
+    if (this.worker !== null) return this.worker
+    const worker = new Worker(new URL('./image-codec-worker.ts', import.meta.url), { type: 'module' })
+    worker.onmessage = (event: MessageEvent<WorkerAnswer>) => {
+      const pending = this.waiting.get(event.data.id)
+      if (!pending) return
+      this.waiting.delete(event.data.id)
+      if (event.data.result) pending.resolve(event.data.result)
+      else pending.reject(new PlatformError(event.data.error ?? 'image worker failed'))
+    }
+    worker.onerror = () => {
+      // A worker that cannot load: every waiting call fails, and later ones stay on the page.
+      this.broken = true
+      for (const pending of this.waiting.values()) pending.reject(new PlatformError('image worker failed to start'))
+      this.waiting.clear()
+      worker.terminate()
+      this.worker = null
+    }
+    this.worker = worker
+    return worker
+  }
+
+  run(source: Blob | ImageBitmap, options: ReencodeOptions): Promise<EncodedImage> {
+    const worker = this.start()
+    const id = this.nextId++
+    return new Promise((resolve, reject) => {
+      this.waiting.set(id, { resolve, reject })
+      worker.postMessage({ id, source, options }, source instanceof Blob ? [] : [source])
+    })
+  }
+}
+
+let codecWorker: CodecWorker | null = null
+
+/** JPEG of a photo or a frame, off the page's thread where the browser allows it. */
+export async function encodeJpeg(source: Blob | ImageBitmap, options: ReencodeOptions): Promise<EncodedImage> {
+  const win = browserWindow()
+  if (!win) throw new PlatformError('no browser to encode images in')
+  const offThread = typeof win.Worker === 'function' && typeof win.OffscreenCanvas === 'function'
+  if (offThread) {
+    codecWorker ??= new CodecWorker()
+    if (!codecWorker.broken) {
+      try {
+        return await codecWorker.run(source, options)
+      } catch (e) {
+        if (!codecWorker.broken) throw e
+      }
+    }
+  }
+  if (!canTransform(win)) throw new PlatformError('no image decoder in this browser')
+  try {
+    return await transformJpeg(win, source, options)
+  } catch (e) {
+    throw new PlatformError('the photo cannot be re-encoded', e)
+  }
 }
 
 /** Through the browser's decoder and a canvas (in the WebView too). */
 export class CanvasImageCodec implements ImageCodec {
-  async reencodeJpeg(source: Blob, options: ReencodeOptions): Promise<EncodedImage> {
-    const win = browserWindow()
-    if (!win || typeof win.createImageBitmap !== 'function') throw new PlatformError('no image decoder in this browser')
-    let bitmap: ImageBitmap
-    try {
-      bitmap = await win.createImageBitmap(source, { imageOrientation: 'from-image' })
-    } catch (e) {
-      throw new PlatformError('the photo cannot be decoded', e)
-    }
-    try {
-      const { width, height } = fitWithin(bitmap.width, bitmap.height, options.maxEdge)
-      let blob: Blob | null
-      if (typeof win.OffscreenCanvas === 'function') {
-        const canvas = new win.OffscreenCanvas(width, height)
-        const ctx = canvas.getContext('2d')
-        if (!ctx) throw new PlatformError('no 2d canvas')
-        this.draw(ctx, bitmap, width, height, options.mirror === true)
-        blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: options.quality })
-      } else {
-        const canvas = win.document.createElement('canvas')
-        canvas.width = width
-        canvas.height = height
-        const ctx = canvas.getContext('2d')
-        if (!ctx) throw new PlatformError('no 2d canvas')
-        this.draw(ctx, bitmap, width, height, options.mirror === true)
-        blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', options.quality))
-      }
-      if (!blob) throw new PlatformError('JPEG encoding failed')
-      return { bytes: new Uint8Array(await blob.arrayBuffer()), width, height }
-    } finally {
-      bitmap.close()
-    }
-  }
-
-  private draw(ctx: OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D, bitmap: ImageBitmap, width: number, height: number, mirror: boolean): void {
-    ctx.imageSmoothingQuality = 'high'
-    if (mirror) {
-      ctx.translate(width, 0)
-      ctx.scale(-1, 1)
-    }
-    ctx.drawImage(bitmap, 0, 0, width, height)
+  reencodeJpeg(source: Blob, options: ReencodeOptions): Promise<EncodedImage> {
+    return encodeJpeg(source, options)
   }
 }
 
