@@ -148,7 +148,7 @@ test('"重新识别" on the result page opens a scan page with a live camera aga
   await page.locator('[data-kind="page"]').last().locator('[data-testid="scan-page"][data-camera="ready"]').waitFor({ timeout: 15_000 })
 })
 
-test('a large gallery photo is re-encoded to 1600 px, uploaded as a POST form and its log names the object', { contextOptions: CAMERA }, async ({ page, server }) => {
+test('a large gallery photo is re-encoded to 1600 px, uploaded as a POST form, saved for the day chosen in the sheet, and its log names the object', { contextOptions: CAMERA }, async ({ page, server }) => {
   await server.config({ mediaTicketMode: 'post_form_data' })
   const token = await openScanPage(page, server)
   // A 3000x2000 PNG, drawn in the page (no binary in the repository).
@@ -170,7 +170,21 @@ test('a large gallery photo is re-encoded to 1600 px, uploaded as a POST form an
   await (await chooser).setFiles({ name: 'meal.PNG', mimeType: 'image/png', buffer: Buffer.from(png, 'base64') })
 
   await expectCandidates(page)
-  await saveAndReturn(page, server)
+  // The day from the date sheet: yesterday in the app's zone, saved at 00:00.
+  const today = appToday()
+  const yesterday = dayKey({ ...today, day: today.day - 1 })
+  const result = resultPage(page)
+  expectEqual(await result.locator('[data-testid="result-date"]').innerText(), '今天', 'date row')
+  await result.locator('[data-testid="result-time"]').click()
+  const sheet = page.locator('[data-testid="date-sheet"]')
+  await sheet.waitFor()
+  await sheet.locator('[data-testid="date-sheet-input"]').fill(yesterday, { force: true })
+  expectEqual(await sheet.locator('[data-testid="date-sheet-date"]').innerText(), yesterday.replace(/-/g, '/'), 'day in the sheet')
+  await sheet.locator('[data-testid="date-sheet-ok"]').click()
+  await sheet.waitFor({ state: 'detached' })
+  expectEqual(await result.locator('[data-testid="result-date"]').innerText(), yesterday, 'date row after the sheet')
+  const created = await saveAndReturn(page, server)
+  expectEqual(created.log_datetime, `${yesterday}T00:00:00.000`, 'log day from the sheet')
   const object = await expectReencodedUpload(server, 'POST', 1600)
   expectEqual([object.jpeg?.width, object.jpeg?.height], [1600, 1067], 'scaled size')
 
