@@ -2,6 +2,7 @@ import { browserWindow } from './dev-hooks'
 import { encodeJpeg } from './image-codec'
 import { PlatformError } from './platform-error'
 import { platform } from './index'
+import { scanPhotoPath } from './scan-photos'
 
 /** Which way a camera looks. */
 export type LensDirection = 'back' | 'front' | 'external'
@@ -43,15 +44,6 @@ export interface CameraDevice {
   availableCameras(): Promise<CameraDescription[]>
   /** A session for the camera: high resolution, no audio, JPEG stills. Not started yet. */
   createSession(description: CameraDescription): CameraSession
-}
-
-/** Where captures and picked photos are kept until they are copied for a log. */
-export const SCAN_PHOTO_FOLDER = 'food_scans'
-
-/** A documents-relative name for a new scan photo with the given extension (with its dot). */
-export function scanPhotoPath(prefix: string, extension: string): string {
-  const random = Math.floor(Math.random() * 0x1_0000_0000).toString(16).padStart(8, '0')
-  return `${SCAN_PHOTO_FOLDER}/${prefix}_${Date.now()}_${random}${extension}`
 }
 
 /**

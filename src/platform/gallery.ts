@@ -1,6 +1,6 @@
 import { browserWindow } from './dev-hooks'
 import { PlatformError } from './platform-error'
-import { scanPhotoPath } from './camera'
+import { scanPhotoPath } from './scan-photos'
 import { platform } from './index'
 
 /**

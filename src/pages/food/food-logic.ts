@@ -20,6 +20,7 @@ import { AuthService } from '../../services/auth-service'
 import { FoodLogPhotoStore } from '../../services/food-log-photo-store'
 import { FoodRecognitionCacheService } from '../../services/food-recognition-cache-service'
 import { homeFoodDiary, type HomeFoodDiary } from '../../services/home-food-diary'
+import { ScanPhotoStore } from '../../services/scan-photo-store'
 import { AppLogger } from '../../utils/app-logger'
 import { formatDateKey, startOfLocalDay } from '../../utils/dates'
 import { errorMessage } from '../../utils/error-message'
@@ -63,6 +64,8 @@ export interface FoodLogicDeps {
   readonly leaveLoadingPage: (loadingEntryId: number | null) => void
   readonly popToFirstPage: () => void
   readonly random: () => number
+  /** Deletes one of the scan's own photos once nothing needs it (never a gallery original). */
+  readonly discardScanPhoto: (ref: string) => Promise<unknown>
 }
 
 function isTopEntry(id: number | null): boolean {
@@ -87,6 +90,7 @@ export function defaultFoodLogicDeps(overrides: Partial<FoodLogicDeps> = {}): Fo
     },
     popToFirstPage: () => Nav.until(() => false),
     random: Math.random,
+    discardScanPhoto: (ref) => ScanPhotoStore.discard(ref),
     ...overrides,
   }
 }
@@ -250,6 +254,8 @@ export class FoodLogic extends Controller {
       // The check above runs on the photo as it came; what is uploaded and kept is the copy.
       const copy = await this.deps.prepareUpload(original)
       s.localImagePath.value = copy
+      // A capture (or a browser pick) has served its turn; the upload copy stands for it now.
+      if (copy !== original) void this.deps.discardScanPhoto(original)
 
       const api = this.deps.mediaApi()
       markFlow('scan:ticket-start')
@@ -400,6 +406,9 @@ export class FoodLogic extends Controller {
     if (copy !== null) {
       localAddress = asFileUrl(copy)
       s.uploadedImageUrl.value = localAddress
+      // The log keeps its own copy; the scan's upload copy is no longer needed.
+      if (localPath !== null && localPath !== copy) void this.deps.discardScanPhoto(localPath)
+      s.localImagePath.value = localAddress
     } else if (localPath !== null && localPath !== '') {
       localAddress = asFileUrl(localPath)
     } else {

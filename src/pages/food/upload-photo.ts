@@ -2,7 +2,7 @@
 // JPEG of quality 0.85, its orientation applied and its metadata dropped. A 12 MP meal photo
 // reaches the storage at a few hundred KB instead of several MB.
 import { platform } from '../../platform'
-import { scanPhotoPath } from '../../platform/camera'
+import { scanPhotoPath } from '../../platform/scan-photos'
 import { mediaPlatform } from '../../platform/media'
 
 export const UPLOAD_MAX_EDGE = 1600

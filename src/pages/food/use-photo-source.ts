@@ -9,21 +9,31 @@ function isWeb(text: string): boolean {
   return /^https?:\/\//i.test(text)
 }
 
-async function resolveOne(ref: string | null | undefined): Promise<string | null> {
-  if (ref === null || ref === undefined || ref.trim() === '') return null
-  const absolute = MediaUrlHelper.ensureAbsolute(ref) ?? ref
-  if (isWeb(absolute)) return absolute
+/** The display address of a local file the reference names, when it exists; web addresses are no files. */
+async function existingFile(ref: string): Promise<string | null> {
+  const text = ref.trim()
+  if (text === '' || /^https?:/i.test(text)) return null
   const files = platform().files
   try {
-    const found = await files.stat(absolute)
+    const found = await files.stat(text)
     if (found === null || found.type !== 'file') {
-      AppLogger.info(`[FoodResultImage] 本地图片不存在: ${absolute}`)
+      AppLogger.info(`[FoodResultImage] 本地图片不存在: ${text}`)
       return null
     }
-    return await files.displayUrl(absolute)
+    return await files.displayUrl(text)
   } catch {
     return null
   }
+}
+
+async function resolveOne(ref: string | null | undefined): Promise<string | null> {
+  if (ref === null || ref === undefined || ref.trim() === '') return null
+  const local = await existingFile(ref)
+  if (local !== null) return local
+  const absolute = MediaUrlHelper.ensureAbsolute(ref)
+  if (absolute === null) return null
+  if (isWeb(absolute)) return absolute
+  return absolute === ref ? null : existingFile(absolute)
 }
 
 /**

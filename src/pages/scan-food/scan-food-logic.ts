@@ -7,6 +7,7 @@ import { mediaPlatform, type MediaCapabilities } from '../../platform/media'
 import { GalleryPermissionHelper } from '../../services/gallery-permission-helper'
 import { homeFoodDiary } from '../../services/home-food-diary'
 import { PermissionResumeManager } from '../../services/permission-resume-manager'
+import { ScanPhotoStore } from '../../services/scan-photo-store'
 import { StorageService } from '../../services/storage-service'
 import { AppLogger } from '../../utils/app-logger'
 import { startOfLocalDay } from '../../utils/dates'
@@ -33,6 +34,8 @@ export interface ScanFoodDeps {
   readonly homeSelectedDate: () => Date | null
   /** Pushes the loading page over the scan page. */
   readonly openLoadingPage: (path: string, meal: string, logDate: Date) => void
+  /** Deletes the photos of scans that were left long ago. */
+  readonly pruneScanPhotos: (now: Date) => Promise<unknown>
 }
 
 export function defaultScanFoodDeps(overrides: Partial<ScanFoodDeps> = {}): ScanFoodDeps {
@@ -45,6 +48,7 @@ export function defaultScanFoodDeps(overrides: Partial<ScanFoodDeps> = {}): Scan
     pickFromGallery: async () => null,
     homeSelectedDate: () => homeFoodDiary.current()?.selectedDate ?? null,
     openLoadingPage: () => {},
+    pruneScanPhotos: (now) => ScanPhotoStore.pruneOlderThan(now),
     ...overrides,
   }
 }
@@ -90,6 +94,7 @@ export class ScanFoodLogic extends Controller {
     const lifecycle = this.deps.lifecycle()
     this.stopLifecycle = [lifecycle.onPause(() => this.onInactive()), lifecycle.onResume(() => this.onResumed())]
     void this._checkFirstTimeAndRequestPermission()
+    void this.deps.pruneScanPhotos(this.deps.clock.now())
   }
 
   override async onClose(): Promise<void> {

@@ -114,6 +114,7 @@ let home: (HomeFoodDiary & { calls: unknown[][] }) | null
 let resultPageStillThere: boolean
 let savedBase: string | null
 let useInstalledHome = false
+let discarded: string[]
 
 function fakeHome(): HomeFoodDiary & { calls: unknown[][] } {
   const calls: unknown[][] = []
@@ -152,6 +153,7 @@ function makeLogic(path: string | null, options: { initialMeal?: string | null; 
     leaveLoadingPage: () => void left++,
     popToFirstPage: () => void poppedToFirst++,
     random: Math.random,
+    discardScanPhoto: async (ref) => void discarded.push(ref),
     ...deps,
   }
   // The real lookup: the home controller is found through what it installed.
@@ -171,6 +173,7 @@ beforeEach(() => {
   home = null
   resultPageStillThere = true
   useInstalledHome = false
+  discarded = []
   savedBase = EnvConfig._runtimeMediaBaseUrl
   EnvConfig._runtimeMediaBaseUrl = 'https://media.example.com'
   vi.spyOn(AppLogger, 'info').mockImplementation(() => {})
@@ -245,6 +248,7 @@ describe('FoodLogic recognition flow', () => {
     expect(s.logDate.value).toEqual(new Date(2025, 2, 5))
     expect(saved).toEqual([{}])
     expect(shownResult).toEqual([{ imageUrl: 'file:///docs/food_scans/upload_of_capture_1.jpg', canDelete: false }])
+    expect(discarded).toEqual(['file:///docs/food_scans/capture_1.PNG'])
     expect(logic.animationRunning.value).toBe(false)
   })
 
@@ -420,6 +424,8 @@ describe('FoodLogic.confirmAddFood', () => {
     clock.advance(500)
     await done
     expect(home.calls.at(-1)).toEqual(['refresh'])
+    // The upload copy goes once the log has its own.
+    expect(discarded).toEqual(['/docs/a.jpg', 'file:///docs/food_scans/upload_of_a.jpg'])
     expect(logic.state.uploadedImageUrl.value).toBe('file:///docs/food_logs/food_log_42.jpg')
   })
 

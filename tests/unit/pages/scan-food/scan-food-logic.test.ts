@@ -19,6 +19,7 @@ let toasts: string[]
 let dialogAnswers: boolean[]
 let dialogs: number
 let opened: { path: string; meal: string; logDate: Date }[]
+let pruned: Date[]
 
 function makeLogic(overrides: Partial<ScanFoodDeps> = {}): ScanFoodLogic {
   const logic = new ScanFoodLogic({
@@ -31,6 +32,7 @@ function makeLogic(overrides: Partial<ScanFoodDeps> = {}): ScanFoodLogic {
     },
     homeSelectedDate: () => null,
     openLoadingPage: (path, meal, logDate) => opened.push({ path, meal, logDate }),
+    pruneScanPhotos: async (now) => void pruned.push(now),
     ...overrides,
   })
   return Registry.put(ScanFoodLogic, logic)
@@ -52,6 +54,7 @@ beforeEach(() => {
   dialogAnswers = []
   dialogs = 0
   opened = []
+  pruned = []
   ScanFoodLogic.resetKeptCameras()
   vi.spyOn(AppLogger, 'info').mockImplementation(() => {})
   vi.spyOn(AppLogger, 'warn').mockImplementation(() => {})
@@ -317,6 +320,11 @@ describe('ScanFoodLogic photo', () => {
     expect(toasts).toEqual(['选择图片失败'])
     expect(opened.map((o) => o.path)).toEqual(['file:///p.png'])
   })
+})
+
+it('clears out the photos of old scans when it starts', () => {
+  makeLogic()
+  expect(pruned).toEqual([clock.now()])
 })
 
 it('selects the meal of the time of day when made', () => {
