@@ -12,11 +12,15 @@ export interface GalleryPicker {
   pickImage(): Promise<string | null>
 }
 
-/** The extension of a file name, with its dot, lower case; "" when it has none. */
+/**
+ * The extension of a file name, with its dot, lower case; "" when it has none. The name comes
+ * from outside (the user's file), so only letters and digits make an extension.
+ */
 export function extensionOf(name: string): string {
-  const base = name.replace(/[?#].*$/, '').split('/').pop() ?? ''
+  const base = name.replace(/[?#].*$/, '').split(/[/\\]/).pop() ?? ''
   const dot = base.lastIndexOf('.')
-  return dot > 0 ? base.slice(dot).toLowerCase() : ''
+  const ext = dot > 0 ? base.slice(dot).toLowerCase() : ''
+  return /^\.[a-z0-9]{1,10}$/.test(ext) ? ext : ''
 }
 
 /** On a device: the Camera plugin's gallery picker (a content or file URI). */

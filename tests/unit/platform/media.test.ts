@@ -38,6 +38,9 @@ describe('extensionOf', () => {
     ['photo', ''],
     ['.hidden', ''],
     ['dir.x/photo', ''],
+    ['a.%2F', ''],
+    ['x.j p g', ''],
+    ['c:\\photos\\meal.png', '.png'],
   ])('%j gives %j', (name, ext) => {
     expect(extensionOf(name)).toBe(ext)
   })
