@@ -206,3 +206,27 @@ test('a second home page asks the controller that outlived the first for one ref
   await loaded(page, today)
   expectEqual((await server.requests({ method: 'GET', path: '/v1/me/food-logs' })).length, 1, 'food-log reads')
 })
+
+test('a food log saved through the scan road appears on home', { contextOptions: { permissions: ['camera'] } }, async ({ page, server, shot }) => {
+  const { token } = await enterHomeWithPlan(page, server)
+  const today = dayFromToday(0)
+  await loaded(page, today)
+  await home(page).getByTestId('record-button').click()
+  await page.getByTestId('record-scan-food').click()
+  await waitForRoute(page, '/scan-food')
+  const scan = pageOf(page, '/scan-food')
+  await scan.locator('[data-testid="scan-page"][data-camera="ready"]').waitFor({ timeout: 15_000 })
+  await scan.locator('[data-testid="scan-shutter"]').click()
+  const result = page.locator('[data-kind="page"] [data-testid="food-result-page"]').last()
+  await result.locator('[data-food="番茄炒蛋"]').click()
+  await result.locator('[data-testid="result-confirm"]').click()
+  await waitFor('home on top again', async () => JSON.stringify(await pageStack(page)) === JSON.stringify(['/home']), 15_000)
+
+  const { body } = await call(server, token, 'GET', `/v1/me/food-logs?log_date=${today}`)
+  const items = (body as { data: { items: { calories: number }[] } }).data.items
+  expectEqual(items.length, 1, 'saved food logs of today')
+  await waitFor('the eaten calories on the card', async () => (await text(page, 'calorie-eaten')) === String(items[0]!.calories))
+  await loaded(page, today)
+  await result.waitFor({ state: 'detached' })
+  await shot('home-after-scan')
+})
