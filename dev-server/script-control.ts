@@ -22,6 +22,14 @@ export interface ScriptSpec {
    * sending its answer: a write that reached the server but whose answer was lost.
    */
   readonly dropAnswer?: boolean
+  /**
+   * The share of matching requests this script takes (0 to 1; default all). Each matching
+   * request draws from the script's own generator, seeded by `seed`, so a run is repeatable;
+   * a request it lets pass goes on to the next script or the real handler, and only those it
+   * takes count against `times`.
+   */
+  readonly chance?: number
+  readonly seed?: number
 }
 
 export interface ScriptHit {
@@ -34,6 +42,20 @@ interface ActiveScript {
   readonly spec: ScriptSpec
   readonly matcher: CompiledPattern
   hits: number
+  /** Draws in [0, 1) for a script with a chance. */
+  readonly draw: (() => number) | null
+}
+
+/** mulberry32: a small seeded generator, enough to pick requests repeatably. */
+function seededDraws(seed: number): () => number {
+  let state = seed >>> 0
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0
+    let t = state
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
 }
 
 export type ParseResult = { ok: true; spec: ScriptSpec } | { ok: false; message: string }
@@ -42,7 +64,7 @@ const MAX_DELAY_MS = 10 * 60 * 1000
 
 export function parseScript(input: unknown): ParseResult {
   if (!isRecord(input)) return { ok: false, message: 'script must be a JSON object' }
-  const { method, path, status, body, headers, delayMs, drop, times, dropAnswer } = input
+  const { method, path, status, body, headers, delayMs, drop, times, dropAnswer, chance, seed } = input
   if (method !== undefined && (typeof method !== 'string' || method.trim() === '')) {
     return { ok: false, message: '"method" must be a non-empty string' }
   }
@@ -61,6 +83,10 @@ export function parseScript(input: unknown): ParseResult {
   if (times !== undefined && (!Number.isInteger(times) || (times as number) < 0)) {
     return { ok: false, message: '"times" must be a non-negative integer' }
   }
+  if (chance !== undefined && (typeof chance !== 'number' || !(chance >= 0 && chance <= 1))) {
+    return { ok: false, message: '"chance" must be a number between 0 and 1' }
+  }
+  if (seed !== undefined && !Number.isInteger(seed)) return { ok: false, message: '"seed" must be an integer' }
   let headerMap: Record<string, string> | undefined
   if (headers !== undefined) {
     if (!isRecord(headers) || Object.values(headers).some((v) => typeof v !== 'string')) {
@@ -78,6 +104,7 @@ export function parseScript(input: unknown): ParseResult {
     ...(body !== undefined ? { body } : {}),
     ...(headerMap ? { headers: headerMap } : {}),
     ...(dropAnswer === true ? { dropAnswer: true } : {}),
+    ...(typeof chance === 'number' ? { chance, seed: typeof seed === 'number' ? seed : 1 } : {}),
   }
   return { ok: true, spec }
 }
@@ -87,7 +114,8 @@ export class ScriptBook {
   private active: ActiveScript[] = []
 
   add(spec: ScriptSpec): void {
-    this.active.push({ spec, matcher: compilePattern(spec.path), hits: 0 })
+    const draw = spec.chance === undefined ? null : seededDraws(spec.seed ?? 1)
+    this.active.push({ spec, matcher: compilePattern(spec.path), hits: 0, draw })
   }
 
   /** Whether a script waits for this request, without using it up. */
@@ -96,7 +124,7 @@ export class ScriptBook {
   }
 
   take(method: string, path: string): ScriptHit | null {
-    const index = this.find(method, path)
+    const index = this.find(method, path, (s) => s.draw === null || s.draw() < (s.spec.chance ?? 1))
     if (index < 0) return null
     const script = this.active[index]!
     script.hits += 1
@@ -104,9 +132,9 @@ export class ScriptBook {
     return { spec: script.spec, hitNumber: script.hits }
   }
 
-  private find(method: string, path: string): number {
+  private find(method: string, path: string, takes: (s: ActiveScript) => boolean = () => true): number {
     const upper = method.toUpperCase()
-    return this.active.findIndex((s) => (s.spec.method === '*' || s.spec.method === upper) && s.matcher.match(path) !== null)
+    return this.active.findIndex((s) => (s.spec.method === '*' || s.spec.method === upper) && s.matcher.match(path) !== null && takes(s))
   }
 
   clear(): void {

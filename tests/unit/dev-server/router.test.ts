@@ -88,6 +88,8 @@ describe('parseScript', () => {
     [{ path: '/x', drop: 'yes' }, /"drop"/],
     [{ path: '/x', method: '' }, /"method"/],
     [{ path: '/x', headers: { a: 1 } }, /"headers"/],
+    [{ path: '/x', chance: 1.5 }, /"chance"/],
+    [{ path: '/x', chance: 0.2, seed: 1.5 }, /"seed"/],
   ])('refuses %j', (input, message) => {
     const parsed = parseScript(input)
     expect(parsed.ok).toBe(false)
@@ -96,6 +98,20 @@ describe('parseScript', () => {
 })
 
 describe('ScriptBook', () => {
+  it('takes the share of requests its chance says, the same ones for the same seed, and passes the rest on', () => {
+    const pattern = (seed: number) => {
+      const book = new ScriptBook()
+      book.add(spec({ path: '/v1/x', drop: true, times: 0, chance: 0.2, seed }))
+      book.add(spec({ path: '/v1/x', status: 503, times: 0 }))
+      return Array.from({ length: 1000 }, () => (book.take('POST', '/v1/x')?.spec.drop ? 'drop' : '503')).join()
+    }
+    const drops = pattern(7).split(',').filter((x) => x === 'drop').length
+    expect(drops).toBeGreaterThan(150)
+    expect(drops).toBeLessThan(250)
+    expect(pattern(7)).toBe(pattern(7))
+    expect(pattern(8)).not.toBe(pattern(7))
+  })
+
   it('answers as many requests as "times" says, then lets them through', () => {
     const book = new ScriptBook()
     book.add(spec({ method: 'GET', path: '/v1/me/profile', status: 503, times: 2 }))
