@@ -93,6 +93,8 @@ export class AuthService extends Controller {
   private _joinedAt: Date | null = null
   private _refreshTimer: TimerHandle | null = null
   private _refreshInFlight: Promise<boolean> | null = null
+  /** The clearing of the session while it runs (a logout that has begun and not yet ended). */
+  private _clearing: Promise<void> | null = null
   private _initPromise: Promise<void> | null = null
   /**
    * Bumped whenever the session is replaced or cleared. Work that waits (a renewal, a sign-in,
@@ -251,6 +253,9 @@ export class AuthService extends Controller {
   }
 
   private async _performRefreshAccessToken(): Promise<boolean> {
+    // A logout that has begun but not yet removed the tokens would otherwise leave this renewal
+    // the old refresh token, and its answer would sign the user in again after the logout.
+    while (this._clearing !== null) await this._clearing
     const generation = this._sessionGeneration
     const refreshToken = await TokenService.getRefreshToken()
     if (refreshToken === null) {
@@ -531,7 +536,15 @@ export class AuthService extends Controller {
    * deletion): a renewal that fails, e.g. for want of a network, signs the user out but must
    * leave the pages readable offline. Unsent writes always stay queued.
    */
-  private async _clearAuth({ withReadCache = false }: { withReadCache?: boolean } = {}): Promise<void> {
+  private _clearAuth(options: { withReadCache?: boolean } = {}): Promise<void> {
+    const clearing = this._clearSession(options).finally(() => {
+      if (this._clearing === clearing) this._clearing = null
+    })
+    this._clearing = clearing
+    return clearing
+  }
+
+  private async _clearSession({ withReadCache = false }: { withReadCache?: boolean }): Promise<void> {
     this._sessionGeneration++
     this._cancelRefreshTimer()
     this._lastRenewalAt = null
