@@ -4,6 +4,7 @@ import { isRequestError } from '../network/request-error'
 import { AppLogger } from '../utils/app-logger'
 import { isJsonObject } from '../utils/numbers'
 import { ApiClient, type ApiResponse, type RequestOptions } from './api-client'
+import { ValueTypeError } from '../utils/value-type-error'
 
 const TAG = '[AuthApi]'
 
@@ -111,7 +112,7 @@ function readAuthResponse(body: unknown): AuthResponse {
       throw new AnswerFormatError('auth answer is not JSON', e)
     }
   }
-  if (!isJsonObject(value)) throw new TypeError(`auth answer: expected a JSON object, got ${typeName(value)}`)
+  if (!isJsonObject(value)) throw new ValueTypeError(`auth answer: expected a JSON object, got ${typeName(value)}`)
   return AuthResponse.fromJson(value)
 }
 

@@ -2,6 +2,7 @@ import { ExerciseLog } from '../models/exercise-log'
 import { isRequestError } from '../network/request-error'
 import { isJsonObject } from '../utils/numbers'
 import { ApiClient } from './api-client'
+import { ValueTypeError } from '../utils/value-type-error'
 
 const EXERCISE_LOGS_PATH = '/v1/me/exercise-logs'
 
@@ -12,16 +13,16 @@ export interface ExerciseLogListResponse {
 }
 
 function readList(body: unknown): ExerciseLogListResponse {
-  if (!isJsonObject(body)) throw new TypeError('exercise logs: the answer is not a JSON object')
+  if (!isJsonObject(body)) throw new ValueTypeError('exercise logs: the answer is not a JSON object')
   const success = body.success
-  if (success !== undefined && success !== null && typeof success !== 'boolean') throw new TypeError('exercise logs: "success" is not a boolean')
+  if (success !== undefined && success !== null && typeof success !== 'boolean') throw new ValueTypeError('exercise logs: "success" is not a boolean')
   const data = body.data
-  if (data !== undefined && data !== null && !Array.isArray(data)) throw new TypeError('exercise logs: "data" is not a list')
+  if (data !== undefined && data !== null && !Array.isArray(data)) throw new ValueTypeError('exercise logs: "data" is not a list')
   const list = Array.isArray(data) ? data : []
   return {
     success: success ?? true,
     data: list.map((entry) => {
-      if (!isJsonObject(entry)) throw new TypeError('exercise logs: an entry is not an object')
+      if (!isJsonObject(entry)) throw new ValueTypeError('exercise logs: an entry is not an object')
       return ExerciseLog.fromJson(entry)
     }),
   }

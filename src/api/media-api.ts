@@ -13,6 +13,7 @@ import { isRequestError } from '../network/request-error'
 import { isJsonObject, type JsonObject } from '../utils/numbers'
 import { ApiClient, type RequestOptions } from './api-client'
 import { uploadFiles, type UploadFiles } from './upload-files'
+import { ValueTypeError } from '../utils/value-type-error'
 
 // The recogniser may take its time with a large photo.
 const RECOGNITION_OPTIONS: RequestOptions = { sendTimeoutMs: 90_000, receiveTimeoutMs: 90_000 }
@@ -106,7 +107,7 @@ export function errorInfoOf(body: unknown): { code: string | null; message: stri
 }
 
 function bodyObject(body: unknown, what: string): JsonObject {
-  if (!isJsonObject(body)) throw new TypeError(`${what}: the answer is not a JSON object`)
+  if (!isJsonObject(body)) throw new ValueTypeError(`${what}: the answer is not a JSON object`)
   return body
 }
 

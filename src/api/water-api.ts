@@ -3,6 +3,7 @@ import { WaterSummary } from '../models/water-summary'
 import { writeDateTime } from '../models/wire-values'
 import { isJsonObject, type JsonObject } from '../utils/numbers'
 import { ApiClient } from './api-client'
+import { ValueTypeError } from '../utils/value-type-error'
 
 const WATER_LOGS_PATH = '/v1/me/water-logs'
 const WATER_SUMMARY_PATH = '/v1/me/water-summary'
@@ -30,10 +31,10 @@ export interface WaterAnswer<T> {
 }
 
 function readEnvelope<T>(body: unknown, what: string, read: (json: JsonObject) => T): WaterAnswer<T> {
-  if (!isJsonObject(body)) throw new TypeError(`${what}: the answer is not a JSON object`)
-  if (typeof body.success !== 'boolean') throw new TypeError(`${what}: "success" missing or not a boolean`)
+  if (!isJsonObject(body)) throw new ValueTypeError(`${what}: the answer is not a JSON object`)
+  if (typeof body.success !== 'boolean') throw new ValueTypeError(`${what}: "success" missing or not a boolean`)
   const data = body.data
-  if (data !== undefined && data !== null && !isJsonObject(data)) throw new TypeError(`${what}: "data" is not an object`)
+  if (data !== undefined && data !== null && !isJsonObject(data)) throw new ValueTypeError(`${what}: "data" is not an object`)
   return {
     success: body.success,
     data: isJsonObject(data) ? read(data) : null,

@@ -3,6 +3,7 @@ import { WeightLog, WeightLogListResponse } from '../models/weight-log'
 import { isJsonObject, readBool, type JsonObject } from '../utils/numbers'
 import { ApiClient } from './api-client'
 import { idempotentRequest } from './idempotency'
+import { ValueTypeError } from '../utils/value-type-error'
 
 const WEIGHT_LOGS_PATH = '/v1/me/weight-logs'
 
@@ -16,7 +17,7 @@ export interface WeightLogCreateAnswer {
 }
 
 function envelope(body: unknown, what: string): JsonObject {
-  if (!isJsonObject(body)) throw new TypeError(`${what}: the answer is not a JSON object`)
+  if (!isJsonObject(body)) throw new ValueTypeError(`${what}: the answer is not a JSON object`)
   return body
 }
 

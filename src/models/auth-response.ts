@@ -1,5 +1,6 @@
 import { expectObject, optionalBool, optionalInt, optionalString, strictObject, type JsonObject } from '../utils/numbers'
 import { UserInfo } from './user-info'
+import { ValueTypeError } from '../utils/value-type-error'
 
 /**
  * The longest token lifetime an answer may carry (a century). Anything longer is a garbled
@@ -44,7 +45,7 @@ export class AuthData {
     const user = strictObject(json, 'user', { optional: true })
     const expiresIn = optionalInt(json, 'expires_in')
     if (expiresIn !== null && Math.abs(expiresIn) > MAX_TOKEN_LIFETIME_SECONDS) {
-      throw new TypeError('"expires_in": not a token lifetime')
+      throw new ValueTypeError('"expires_in": not a token lifetime')
     }
     return new AuthData({
       user: user === null ? null : UserInfo.fromJson(user),

@@ -1,6 +1,7 @@
 import { isJsonObject, type JsonObject } from '../utils/numbers'
 import { RecognitionResult } from './recognition-result'
 import { readInteger } from './wire-values'
+import { ValueTypeError } from '../utils/value-type-error'
 
 /** One recognition: the server's id for it and its candidate foods in the server's order. */
 export class FoodRecognitionResponse {
@@ -20,7 +21,7 @@ export class FoodRecognitionResponse {
   static fromJson(json: JsonObject): FoodRecognitionResponse {
     const list = json.results ?? json.candidates
     if (list !== undefined && list !== null && !Array.isArray(list)) {
-      throw new TypeError('FoodRecognitionResponse: "results" must be a list')
+      throw new ValueTypeError('FoodRecognitionResponse: "results" must be a list')
     }
     const requestId = readInteger(json.request_id) ?? readInteger(json.recognition_id) ?? readInteger(json.id) ?? 0
     const results = ((list ?? []) as readonly unknown[]).filter(isJsonObject).map((r) => RecognitionResult.fromJson(r))

@@ -1,6 +1,7 @@
 import { parseDateTime, toLocalIsoString } from '../utils/dates'
 import { expectObject, optionalBool, optionalInt, optionalString, type JsonObject } from '../utils/numbers'
 import { hashOf } from './value-hash'
+import { ValueTypeError } from '../utils/value-type-error'
 
 export interface UserInfoFields {
   id?: number | null
@@ -82,6 +83,6 @@ function readCreatedAt(json: JsonObject): Date | null {
   const value = json.created_at
   if (value === undefined || value === null) return null
   if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : value
-  if (typeof value !== 'string') throw new TypeError('"created_at": expected a text')
+  if (typeof value !== 'string') throw new ValueTypeError('"created_at": expected a text')
   return parseDateTime(value)
 }

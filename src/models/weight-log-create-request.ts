@@ -1,6 +1,7 @@
 import { readNumOrNull, readStr, type JsonObject } from '../utils/numbers'
 import { readOptionalDateTime } from './record-values'
 import { writeDateTime } from './wire-values'
+import { ValueTypeError } from '../utils/value-type-error'
 
 /** The body of a new weight log (also what a queued weight write keeps as its payload). */
 export class WeightLogCreateRequest {
@@ -17,9 +18,9 @@ export class WeightLogCreateRequest {
    */
   static fromJson(json: JsonObject): WeightLogCreateRequest {
     const weight = readNumOrNull(json.weight)
-    if (weight === null) throw new TypeError('"weight": missing or not a number')
+    if (weight === null) throw new ValueTypeError('"weight": missing or not a number')
     const logDatetime = readOptionalDateTime(json.log_datetime)
-    if (logDatetime === null) throw new TypeError('"log_datetime": missing or not a date-time')
+    if (logDatetime === null) throw new ValueTypeError('"log_datetime": missing or not a date-time')
     return new WeightLogCreateRequest(weight, logDatetime, readStr(json.source, 'MANUAL') || 'MANUAL')
   }
 

@@ -1,3 +1,4 @@
+import { ValueTypeError } from './value-type-error'
 /**
  * Rounding and the readers that turn loosely typed values (server JSON, stored records) into
  * numbers, texts and flags.
@@ -93,7 +94,7 @@ export function isJsonObject(value: unknown): value is JsonObject {
 
 /** `value` as a JSON object, else a `TypeError` naming `what`. */
 export function expectObject(value: unknown, what = 'value'): JsonObject {
-  if (!isJsonObject(value)) throw new TypeError(`${what}: expected an object, got ${kindOf(value)}`)
+  if (!isJsonObject(value)) throw new ValueTypeError(`${what}: expected an object, got ${kindOf(value)}`)
   return value
 }
 
@@ -123,14 +124,14 @@ function strictField<T>(
   expected: string,
   opts: StrictOptions<T> | undefined,
 ): T | null {
-  if (!isJsonObject(json)) throw new TypeError(`"${key}": expected an object holding it, got ${kindOf(json)}`)
+  if (!isJsonObject(json)) throw new ValueTypeError(`"${key}": expected an object holding it, got ${kindOf(json)}`)
   const value = json[key]
   if (value === undefined || value === null) {
     if (opts?.default !== undefined) return opts.default
     if (opts?.optional) return null
-    throw new TypeError(`"${key}": missing, expected ${expected}`)
+    throw new ValueTypeError(`"${key}": missing, expected ${expected}`)
   }
-  if (!accepts(value)) throw new TypeError(`"${key}": expected ${expected}, got ${kindOf(value)}`)
+  if (!accepts(value)) throw new ValueTypeError(`"${key}": expected ${expected}, got ${kindOf(value)}`)
   return value
 }
 

@@ -6,6 +6,7 @@ import { PlanPayload } from '../../models/plan-payload'
 import type { LocalCalculationInput } from '../../services/local-calculation-service'
 import { formatDateKey } from '../../utils/dates'
 import type { JsonObject } from '../../utils/numbers'
+import { ValueTypeError } from '../../utils/value-type-error'
 
 /** The interim plan of local mode always carries this water goal. */
 const LOCAL_PLAN_WATER_GOAL_ML = 2000
@@ -133,7 +134,7 @@ export function toPlanRequest(answers: CompletePlanAnswers, dailyWaterGoalMl: nu
 export function planFromCalculation(calculation: JsonObject, answers: CompletePlanAnswers, startDate: Date): PlanPayload {
   const endDate = calculation.estimated_end_date
   if (endDate !== undefined && endDate !== null && typeof endDate !== 'string') {
-    throw new TypeError('"estimated_end_date": expected a text')
+    throw new ValueTypeError('"estimated_end_date": expected a text')
   }
   return PlanPayload.fromJson({
     plan: {
