@@ -1,5 +1,6 @@
 import { AuthResponse } from '../models/auth-response'
 import type { DeviceInfo } from '../models/device-info'
+import { FormatError } from '../models/format-error'
 import { isRequestError } from '../network/request-error'
 import { AppLogger } from '../utils/app-logger'
 import { isJsonObject } from '../utils/numbers'
@@ -13,10 +14,10 @@ const TAG = '[AuthApi]'
 const REFRESH_OPTIONS: RequestOptions = { sendTimeoutMs: 90_000, receiveTimeoutMs: 90_000 }
 
 /** An answer body that is text but no JSON at all. */
-class AnswerFormatError extends Error {
+class AnswerFormatError extends FormatError {
   constructor(message: string, cause?: unknown) {
-    super(message, { cause })
-    this.name = 'AnswerFormatError'
+    super(message)
+    this.cause = cause
   }
 }
 
