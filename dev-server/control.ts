@@ -46,4 +46,6 @@ export function registerControl(app: App): void {
   })
 
   app.controlRoute('GET', '/__test/routes', () => done(app.routes()))
+  // Tokens issued, auth codes and device ids received since start (not cleared by a reset).
+  app.controlRoute('GET', '/__test/secrets', () => done([...app.store.secrets]))
 }

@@ -81,6 +81,11 @@ export class Store {
    */
   plans = new Map<number, Record<string, unknown>>()
   config: ServerConfig
+  /**
+   * Every token issued and every auth code and device id received since the server started; kept
+   * across resets, so a test run can check that the app's console never showed one of them.
+   */
+  readonly secrets = new Set<string>()
 
   private areas = new Map<string, unknown>()
   private counters = new Map<string, number>()
@@ -194,6 +199,7 @@ export class Store {
     const record = info as Record<string, unknown>
     const deviceId = typeof record.device_id === 'string' && record.device_id !== '' ? record.device_id : null
     if (!deviceId) return null
+    this.secrets.add(deviceId)
     const existing = this.devices.get(deviceId)
     if (existing) {
       existing.info = record
@@ -213,6 +219,7 @@ export class Store {
     const refresh: TokenGrant = { token: `rt_${randomBytes(32).toString('base64url')}`, userId, expiresAt: now + refreshTtl * 1000, deviceId }
     this.accessTokens.set(access.token, access)
     this.refreshTokens.set(refresh.token, refresh)
+    this.secrets.add(access.token).add(refresh.token)
     return { access_token: access.token, refresh_token: refresh.token, token_type: 'Bearer', expires_in: accessTtl }
   }
 

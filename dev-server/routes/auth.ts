@@ -23,6 +23,7 @@ export function register(app: App): void {
       throw HttpError.coded(400, 'INVALID_ANONYMOUS_ID', 'anonymous_id 不能为空')
     }
     const store = ctx.store
+    store.secrets.add(anonymousId)
     let user = [...store.users.values()].find((u) => u.anonymousId === anonymousId && !store.isDeletionFinal(u))
     if (user) cancelPendingDeletion(user)
     else user = store.createUser({ anonymousId, isAnonymous: true })
@@ -41,6 +42,7 @@ export function register(app: App): void {
       throw HttpError.coded(400, 'WECHAT_SIGNATURE_MISMATCH', 'invalid app signature for this WeChat app id')
     }
     const store = ctx.store
+    store.secrets.add(code)
     let user = [...store.users.values()].find((u) => u.wechatCode === code)
     if (user && store.isDeletionFinal(user)) {
       // After the cooling-off period the old account is gone; signing in makes a new one.

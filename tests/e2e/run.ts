@@ -58,16 +58,23 @@ function title(t: RegisteredTest): string {
   return `${t.file} › ${t.name}`
 }
 
+/** Every console line and page error of the whole run, for the search for secrets at its end. */
+const runConsole: string[] = []
+
 async function runOne(browser: Browser, server: ServerHandle, proc: StandInProcess, t: RegisteredTest): Promise<Outcome> {
   const started = Date.now()
   const consoleErrors: string[] = []
   const watch = (p: Page) => {
     p.on('console', (msg) => {
+      runConsole.push(msg.text())
       if (msg.type() !== 'error') return
       const where = msg.location().url ? ` (${msg.location().url})` : ''
       consoleErrors.push(`console.error: ${msg.text()}${where}`)
     })
-    p.on('pageerror', (error) => consoleErrors.push(`page error: ${error.message}`))
+    p.on('pageerror', (error) => {
+      runConsole.push(`${error.message}\n${error.stack ?? ''}`)
+      consoleErrors.push(`page error: ${error.message}`)
+    })
   }
   const serverLinesBefore = proc.output.length
   let context: BrowserContext | null = null
@@ -112,6 +119,49 @@ async function runOne(browser: Browser, server: ServerHandle, proc: StandInProce
   } finally {
     await context?.close().catch(() => {})
   }
+}
+
+/**
+ * The part of a secret that no masked form shows: a masked token keeps at most 8 characters in
+ * front and 4 at the end, a masked id 3 at each end.
+ */
+function middleOf(secret: string): string | null {
+  const n = secret.length
+  if (n >= 18) return secret.slice(Math.floor(n / 3), n - Math.floor(n / 3))
+  if (n >= 12) return secret.slice(3, n - 4)
+  return null
+}
+
+/**
+ * The whole run's console against every token, auth code and device id the stand-in issued or
+ * received: neither a whole value nor its middle may appear.
+ */
+async function searchSecrets(server: ServerHandle): Promise<Outcome> {
+  const started = Date.now()
+  const title = 'secrets: the console of the whole run shows no token, auth code or device id the stand-in issued'
+  const { body } = await server.call('GET', '/__test/secrets')
+  const secrets = ((body as { data?: unknown }).data as string[] | undefined) ?? []
+  const text = runConsole.join('\n')
+  const found: string[] = []
+  for (const secret of secrets) {
+    const middle = middleOf(secret)
+    const hit = (secret.length >= 6 && text.includes(secret)) || (middle !== null && text.includes(middle))
+    if (hit) {
+      const part = middle !== null && text.includes(middle) ? middle : secret
+      const at = text.indexOf(part)
+      const around = text.slice(Math.max(0, at - 80), at + part.length + 80).split(part).join('«secret»')
+      found.push(`${safeName(secret)} in: …${around.replace(/\s+/g, ' ')}…`)
+    }
+  }
+  console.log(`  secrets searched: ${secrets.length}, in ${runConsole.length} console lines`)
+  return found.length === 0
+    ? { title, status: 'passed', ms: Date.now() - started }
+    : { title, status: 'failed', ms: Date.now() - started, error: `found:\n      ${found.join('\n      ')}` }
+}
+
+/** A secret as the failure report names it: its length and first characters only. */
+function safeName(secret: string): string {
+  return `${secret.slice(0, 4)}… (${secret.length} characters)`
 }
 
 async function main(): Promise<number> {
@@ -171,6 +221,11 @@ async function main(): Promise<number> {
         break
       }
     }
+    if (!proc.exited) {
+      const outcome = await searchSecrets(server)
+      outcomes.push(outcome)
+      console.log(`  ${outcome.status === 'passed' ? '✓' : '✗'} ${outcome.title}${outcome.error ? `\n    ${outcome.error}` : ''}`)
+    }
   } finally {
     await browser?.close().catch(() => {})
     await stopStandIn(proc)
@@ -178,7 +233,8 @@ async function main(): Promise<number> {
 
   const passed = outcomes.filter((o) => o.status === 'passed').length
   const skipped = outcomes.filter((o) => o.status === 'skipped').length
-  const failed = selected.length - passed - skipped
+  // The search for secrets counts as one test more.
+  const failed = selected.length + 1 - passed - skipped
   await writeFile(join(RESULTS_DIR, 'e2e-summary.json'), JSON.stringify({ passed, failed, skipped, tests: outcomes }, null, 2))
   console.log(`${passed} passed, ${failed} failed${skipped > 0 ? `, ${skipped} skipped` : ''}`)
   return failed > 0 ? 1 : 0
