@@ -1,9 +1,10 @@
 import { MediaUrlHelper } from '../config/media-url-helper'
 import { SerialQueue } from '../core/async'
-import type { FoodLog } from '../models/food-log'
+import { FoodLog } from '../models/food-log'
 import { toText } from '../models/wire-values'
 import { platform } from '../platform'
 import { pathToFileUri } from '../platform/files'
+import { AppLogger } from '../utils/app-logger'
 import { errorMessage } from '../utils/error-message'
 import { isJsonObject } from '../utils/numbers'
 import { FoodLogPhotoStore } from './food-log-photo-store'
@@ -120,23 +121,28 @@ export class HomeFoodImageCache {
     let result = log
     let changed = false
     let fromCache: string | null = null
-    if (serverImage !== null && serverImage !== '') {
-      const local = this._isLocalMediaUrl(serverImage)
-      // A server-named local file becomes the log's local copy only when it is one of ours;
-      // otherwise a later deletion of the log could be pointed at any file.
-      if (!local || FoodLogPhotoStore.isOwnPhoto(serverImage)) {
-        this.cacheFoodLogImage(log.id, {
-          localImagePath: local ? serverImage : null,
-          remoteImageUrl: local ? null : serverImage,
-          recognitionId: log.recognitionId,
-          persist: false,
-        })
-        changed = true
-      }
+    // A local address from the server is shown and kept only when it names this log's own copy:
+    // any other (a climb, another log's photo, a content or file address of something else)
+    // would have the page load, and a later deletion of the log remove, a file it has no claim
+    // to. Such an address counts as no server image.
+    const local = serverImage !== null && serverImage !== '' && this._isLocalMediaUrl(serverImage)
+    if (local && !FoodLogPhotoStore.isPhotoOfLog(serverImage, log.id)) {
+      AppLogger.warn(`[HomeFoodImageCache] 忽略服务器给出的非本记录本地图片: 记录 ${log.id}`)
+    }
+    const usable = serverImage !== null && serverImage !== '' && (!local || FoodLogPhotoStore.isPhotoOfLog(serverImage, log.id))
+    if (usable) {
+      this.cacheFoodLogImage(log.id, {
+        localImagePath: local ? serverImage : null,
+        remoteImageUrl: local ? null : serverImage,
+        recognitionId: log.recognitionId,
+        persist: false,
+      })
+      changed = true
       result = log.copyWith({ imageUrl: serverImage })
     } else {
       fromCache = this.getCachedFoodLogImage(log.id) ?? this.getCachedRecognitionImage(log.recognitionId)
       if (fromCache !== null && fromCache !== '') result = log.copyWith({ imageUrl: fromCache })
+      else if (local) result = new FoodLog({ ...log, imageUrl: null })
     }
     const entry = this.logs.get(log.id)
     const rule = '━'.repeat(40)

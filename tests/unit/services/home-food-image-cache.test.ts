@@ -232,21 +232,24 @@ describe('HomeFoodImageCache', () => {
     it.each([
       ['https://cdn.example.com/a.jpg', 'https://cdn.example.com/a.jpg', { local: null, remote: 'https://cdn.example.com/a.jpg' }],
       ['media/a.jpg', 'https://media.example.com/media/a.jpg', { local: null, remote: 'https://media.example.com/media/a.jpg' }],
-      // An absolute path of one of our own photos on the device is that file.
-      [`${ROOT}/food_logs/food_log_3.jpg`, own('food_log_3.jpg'), { local: own('food_log_3.jpg'), remote: null }],
+      // An absolute path of the log's own photo on the device is that file.
+      [`${ROOT}/food_logs/food_log_3.jpg`, own('food_log_3.jpg'), { local: own('food_log_3.jpg'), remote: null }, 3],
       // Any other absolute path is the server's media path.
       ['/etc/passwd', 'https://media.example.com/etc/passwd', { local: null, remote: 'https://media.example.com/etc/passwd' }],
-    ])('takes the server image %j as %j', (image, shown, entry) => {
-      const { log: hydrated, changed } = cache.hydrateFoodLog(log({ id: 9, image_url: image, recognition_id: 4 }))
+    ])('takes the server image %j as %j', (image, shown, entry, id = 9) => {
+      const { log: hydrated, changed } = cache.hydrateFoodLog(log({ id, image_url: image, recognition_id: 4 }))
       expect(hydrated.imageUrl).toBe(shown)
       expect(changed).toBe(true)
-      expect(cache.entryForLog(9)).toEqual(entry)
+      expect(cache.entryForLog(id)).toEqual(entry)
       expect(cache.getCachedRecognitionImage(4)).toBe(entry.remote ?? entry.local)
     })
 
-    it('shows a server-named local file outside our folders but never records it as our copy', () => {
-      const { log: hydrated, changed } = cache.hydrateFoodLog(log({ id: 9, image_url: 'file:///data/user/0/app/databases/app.db' }))
-      expect(hydrated.imageUrl).toBe('file:///data/user/0/app/databases/app.db')
+    it.each([
+      ['a file outside our folders', 'file:///data/user/0/app/databases/app.db'],
+      ["another log's photo", own('food_log_3.jpg')],
+    ])('neither shows nor records %s that the server names', (_, image) => {
+      const { log: hydrated, changed } = cache.hydrateFoodLog(log({ id: 9, image_url: image }))
+      expect(hydrated.imageUrl).toBeNull()
       expect(changed).toBe(false)
       expect(cache.entryForLog(9)).toBeNull()
     })
