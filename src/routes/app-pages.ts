@@ -11,6 +11,9 @@ import GoalSelectionView from '../pages/make-plan/goal-selection/GoalSelectionVi
 import HeightSelectionView from '../pages/make-plan/height-selection/HeightSelectionView.vue'
 import WeightSelectionView from '../pages/make-plan/weight-selection/WeightSelectionView.vue'
 import PlanView from '../pages/plan/PlanView.vue'
+import { lazyPage } from '../core/lazy-page'
+
+const ProgressView = lazyPage(() => import('../pages/progress/ProgressView.vue'))
 
 export { ROUTE_NAMES, SPLASH_ROUTE, type RouteName } from '../config/route-names'
 
@@ -42,6 +45,7 @@ const PAGES: Partial<Record<RouteName, RouteBuilder>> = {
   '/make-plan/expected-weight-selection': () => ({ component: ExpectedWeightSelectionPage }),
   '/make-plan/exercise-intensity-selection': () => ({ component: ExerciseIntensitySelectionPage }),
   '/plan': () => ({ component: PlanView }),
+  '/progress': () => ({ component: ProgressView }),
 }
 
 interface PlaceholderInfo {

@@ -19,8 +19,21 @@ async function openApp(...routes: string[]): Promise<VueWrapper> {
   Nav.configure(AppPages)
   app = mount(StackHost, { props: { initialRoute: routes[0], browserBack: false }, attachTo: document.body })
   for (const route of routes.slice(1)) void Nav.toNamed(route)
-  await flushPromises()
+  await settled(app)
   return app
+}
+
+/** Waits until the top page has rendered its frame (a page that loads on demand takes a while). */
+async function settled(wrapper: VueWrapper): Promise<void> {
+  await flushPromises()
+  await vi.waitFor(() => topPage(wrapper).get('[data-testid="bottom-navigation-shell"]'))
+}
+
+/** The real page of a route where there is one, else its placeholder. */
+function shownRoute(wrapper: VueWrapper): string | undefined {
+  const page = topPage(wrapper)
+  if (page.find('[data-testid="progress-page"]').exists()) return '/progress'
+  return page.get('[data-testid="placeholder-page"]').attributes('data-route')
 }
 
 /** The topmost page's element (pages below stay mounted but hidden). */
@@ -32,6 +45,7 @@ function topPage(wrapper: VueWrapper) {
 async function tap(wrapper: VueWrapper, testId: string): Promise<void> {
   await topPage(wrapper).get(`[data-testid="${testId}"]`).trigger('click')
   await flushPromises()
+  if (Nav.top?.kind === 'page') await settled(wrapper)
 }
 
 const names = () => Nav.stack.value.map((e) => (e.kind === 'page' ? e.name : e.kind))
@@ -67,7 +81,7 @@ describe('CustomBottomNavigationBar tabs', () => {
     const wrapper = await openApp(...routes)
     await tap(wrapper, testId)
     expect(names()).toEqual([route])
-    expect(topPage(wrapper).get('[data-testid="placeholder-page"]').attributes('data-route')).toBe(route)
+    expect(shownRoute(wrapper)).toBe(route)
   })
 
   it.each([
