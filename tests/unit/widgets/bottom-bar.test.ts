@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { Nav } from '../../../src/core/navigation'
 import StackHost from '../../../src/core/StackHost.vue'
@@ -26,7 +26,7 @@ async function openApp(...routes: string[]): Promise<VueWrapper> {
 /** Waits until the top page has rendered its frame (a page that loads on demand takes a while). */
 async function settled(wrapper: VueWrapper): Promise<void> {
   await flushPromises()
-  await vi.waitFor(() => topPage(wrapper).get('[data-testid="bottom-navigation-shell"]'))
+  await vi.waitFor(() => topPage(wrapper).get('[data-testid="bottom-navigation-shell"]'), { timeout: 10_000 })
 }
 
 /** The real page of a route where there is one, else its placeholder. */
@@ -57,6 +57,11 @@ function sheetDay(): Date {
   expect(top?.spec.component).toBe(RecordSheetPlaceholder)
   return top?.spec.props?.day as Date
 }
+
+// The progress page loads on demand; fetched once here, so opening it only waits for a render.
+beforeAll(async () => {
+  await import('../../../src/pages/progress/ProgressView.vue')
+})
 
 beforeEach(() => {
   Nav.reset()
