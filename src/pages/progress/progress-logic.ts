@@ -1,4 +1,4 @@
-import { watch, type WatchStopHandle } from 'vue'
+import { ref, watch, type WatchStopHandle } from 'vue'
 import { systemClock, type Clock } from '../../core/clock'
 import { Nav } from '../../core/navigation'
 import { Controller, Registry } from '../../core/registry'
@@ -27,7 +27,8 @@ const positive = (v: number | null | undefined): v is number => typeof v === 'nu
  */
 export class ProgressLogic extends Controller {
   readonly state = new ProgressState()
-  hasLoadedOnce = false
+  // A ref, so the view can show when the first full load has ended.
+  private readonly _loadedOnce = ref(false)
 
   private _weightUpdateWorker: WatchStopHandle | null = null
   private _readyRan = false
@@ -36,6 +37,11 @@ export class ProgressLogic extends Controller {
 
   constructor(private readonly clock: Pick<Clock, 'now'> = systemClock) {
     super()
+  }
+
+  /** True once a full load has completed; never false again. */
+  get hasLoadedOnce(): boolean {
+    return this._loadedOnce.value
   }
 
   override onInit(): void {
@@ -82,7 +88,7 @@ export class ProgressLogic extends Controller {
       if (this.closed) return
 
       await Promise.all([this._loadProgressSummary(progress), this._loadWeightTrend(progress), this._loadCalorieStatistics(progress)])
-      this.hasLoadedOnce = true
+      this._loadedOnce.value = true
     } catch (e) {
       debugPrint('加载进度数据失败: ', e)
       if (isRequestError(e) && e.response !== undefined) debugPrint(`错误详情: ${bodyText(e.response.data)}`)
