@@ -121,6 +121,10 @@ test('the progress tab shows the four cards with the stand-in\'s figures', async
   expectEqual(await progress(page).locator('[data-testid="weight-trend-plot"]').getAttribute('data-points'), '2', 'week points')
   await progress(page).locator('[data-testid="usage-card"][data-settled="true"]').waitFor()
   await shot('progress-page')
+  // The cards scroll inside the page frame; the lower half shows the calorie chart and the BMI card.
+  await progress(page).locator('[data-testid="bmi-card"]').scrollIntoViewIfNeeded()
+  await waitFor('the BMI card in view', async () => (await progress(page).locator('[data-testid="bmi-card"]').boundingBox())!.y + 100 < 844)
+  await shot('progress-page-lower')
 })
 
 test('switching the trend period and the calorie week changes the charts', async ({ page, server, shot }) => {
