@@ -166,7 +166,7 @@ test('a weight saved through the weight service while the page is shown reloads 
   expectEqual(await text(page, 'weight-change-text'), '本周减重 3.0kg', 'trend footer')
 })
 
-test('a swipe from the left edge returns home', async ({ page, server }) => {
+test('a swipe from the left edge returns home, as does the back button', async ({ page, server }) => {
   await openSeededProgress(page, server)
   // The page slides in; the swipe starts at its left edge once it has settled.
   const frame = progress(page).locator('[data-testid="progress-page"]')
@@ -181,6 +181,12 @@ test('a swipe from the left edge returns home', async ({ page, server }) => {
   await page.mouse.up()
   await waitForRoute(page, '/home')
   expectEqual(await pageStack(page), ['/home'], 'home as the only route')
+
+  // The bar opened the page as the only route, so its back button makes home the only route too.
+  await pageOf(page, '/home').locator('[data-testid="tab-progress"]').click()
+  await waitForRoute(page, '/progress')
+  await progress(page).locator('[data-testid="progress-back"]').click()
+  await waitFor('home after the back button', async () => JSON.stringify(await pageStack(page)) === '["/home"]')
 })
 
 test(
