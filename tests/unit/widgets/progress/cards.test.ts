@@ -2,6 +2,7 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import CalorieStatistics from '../../../../src/widgets/progress/CalorieStatistics.vue'
+import ConsistentUsage from '../../../../src/widgets/progress/ConsistentUsage.vue'
 import WeightChangeTrend from '../../../../src/widgets/progress/WeightChangeTrend.vue'
 import type { CalorieStatsResult } from '../../../../src/widgets/progress/calorie-chart'
 
@@ -12,6 +13,7 @@ beforeEach(() => {
 })
 afterEach(() => {
   vi.restoreAllMocks()
+  vi.unstubAllGlobals()
 })
 
 function deferred(): { promise: Promise<CalorieStatsResult>; resolve: (r: CalorieStatsResult) => void } {
@@ -64,5 +66,32 @@ describe('WeightChangeTrend', () => {
     expect(card.findAll('.trend__chip--on').map((c) => c.text())).toEqual(['本月'])
     expect(card.findAll('.trend__axis-label').map((l) => l.text())).toEqual(['90', '80', '70', '60', '50', '40', '30'])
     expect(card.find('[data-testid="weight-change-text"]').text()).toBe('本月无变化')
+  })
+})
+
+describe('ConsistentUsage', () => {
+  it('grows the arc over 1.5 s and starts again only when a weight changes', async () => {
+    const frames: ((t: number) => void)[] = []
+    vi.stubGlobal('requestAnimationFrame', (cb: (t: number) => void) => frames.push(cb))
+    vi.stubGlobal('cancelAnimationFrame', () => {})
+    const run = async (t: number) => {
+      frames.splice(0).forEach((f) => f(t))
+      await flushPromises()
+    }
+    const card = mount(ConsistentUsage, { props: { recordDays: 3, initialWeight: 80, currentWeight: 75, targetWeight: 70, userPlan: null } })
+    const settled = () => card.attributes('data-settled')
+    await run(1000)
+    await run(1750)
+    expect(settled()).toBe('false')
+    await run(2500)
+    expect(settled()).toBe('true')
+    expect(card.get('[data-testid="usage-arc"]').attributes('d')).toBe('M20 80 A80 80 0 0 1 100 0')
+
+    await card.setProps({ recordDays: 4, userPlan: 'LOSE_WEIGHT' })
+    expect(settled()).toBe('true')
+    await card.setProps({ currentWeight: 72 })
+    expect(settled()).toBe('false')
+    expect(card.find('[data-testid="usage-arc"]').exists()).toBe(false)
+    expect(card.get('[data-testid="usage-days"]').text()).toBe('你已坚持使用 4 天')
   })
 })
