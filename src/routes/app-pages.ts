@@ -12,6 +12,7 @@ import HeightSelectionView from '../pages/make-plan/height-selection/HeightSelec
 import WeightSelectionView from '../pages/make-plan/weight-selection/WeightSelectionView.vue'
 import PlanView from '../pages/plan/PlanView.vue'
 import { lazyPage } from '../core/lazy-page'
+import { FoodPage, ScanFoodPage } from './food-pages'
 
 const ProgressView = lazyPage(() => import('../pages/progress/ProgressView.vue'))
 
@@ -46,6 +47,8 @@ const PAGES: Partial<Record<RouteName, RouteBuilder>> = {
   '/make-plan/exercise-intensity-selection': () => ({ component: ExerciseIntensitySelectionPage }),
   '/plan': () => ({ component: PlanView }),
   '/progress': () => ({ component: ProgressView }),
+  '/scan-food': () => ({ component: ScanFoodPage }),
+  '/food': () => ({ component: FoodPage }),
 }
 
 interface PlaceholderInfo {
