@@ -15,7 +15,7 @@
 //   than two). Another period is 400.
 // - calorie statistics: the Monday-to-Sunday week "week_offset" weeks back (0 this week, a
 //   whole number ≥ 0, else 400); per day "intake" = the sum of that day's food-log calories,
-//   "burned" = 0 (no exercise logs are kept here), "calories_target" = the plan's daily calories
+//   "burned" = the sum of its exercise logs' "calories_burned", "calories_target" = the plan's daily calories
 //   rounded (0 without a plan); "weekly_average" = each sum over the 7 days / 7, rounded, and
 //   "avg_net" = avg_intake − avg_burned.
 // Days are the server's local calendar days (Asia/Shanghai unless TZ is set).
@@ -23,6 +23,7 @@ import type { App, RequestContext } from '../app'
 import { requireUser } from '../auth'
 import { HttpError, ok } from '../envelope'
 import { calendarDaysBetween, localDay } from '../time'
+import { caloriesBurnedOf } from './exercise'
 import { data as mediaData } from './media/media-data'
 import { weighingsOf } from './weight'
 
@@ -141,14 +142,22 @@ function calorieStatistics(ctx: RequestContext, userId: number, weekOffset: numb
     const day = dayOfLogTime(log.logDatetime)
     if (intake.has(day)) intake.set(day, (intake.get(day) ?? 0) + log.calories)
   }
+  const burned = new Map<string, number>(days.map((d) => [d, 0]))
+  for (const log of caloriesBurnedOf(ctx, userId)) if (burned.has(log.day)) burned.set(log.day, (burned.get(log.day) ?? 0) + log.calories)
   const target = Math.round(num(planOf(ctx, userId)?.recommended_daily_calories) ?? 0)
-  const stats = days.map((date) => ({ date, intake: Math.round(intake.get(date) ?? 0), burned: 0, calories_target: target }))
+  const stats = days.map((date) => ({
+    date,
+    intake: Math.round(intake.get(date) ?? 0),
+    burned: Math.round(burned.get(date) ?? 0),
+    calories_target: target,
+  }))
   const avgIntake = Math.round(stats.reduce((s, d) => s + d.intake, 0) / 7)
+  const avgBurned = Math.round(stats.reduce((s, d) => s + d.burned, 0) / 7)
   return {
     week_start: days[0],
     week_end: days[6],
     daily_stats: stats,
-    weekly_average: { avg_intake: avgIntake, avg_burned: 0, avg_net: avgIntake },
+    weekly_average: { avg_intake: avgIntake, avg_burned: avgBurned, avg_net: avgIntake - avgBurned },
   }
 }
 

@@ -63,17 +63,19 @@ describe('stand-in progress reads', () => {
     expect((await service.fetchWeightTrend('3_months'))?.data?.dataPoints).toHaveLength(3)
   })
 
-  it('sums the food logs of each day of the asked week', async () => {
+  it('sums the food and exercise logs of each day of the asked week', async () => {
     await plan()
     const food = (at: string, calories: number) => call('POST', '/v1/me/food-logs', { log_datetime: at, meal_type: 'LUNCH', food_name: '米饭', calories })
     await food('2025-03-04T12:00:00.000', 1200)
     await food('2025-03-04T18:00:00.000', 900)
     await food('2025-02-25T12:00:00.000', 700)
+    await call('POST', '/v1/me/exercise-logs', { log_datetime: '2025-03-04T19:00:00.000', exercise_name: '跑步', calories_burned: 350, source: 'MANUAL' })
     const service = new ProgressService({ accessToken: async () => token })
     const thisWeek = (await service.fetchCalorieStatistics(0))?.data
     expect(thisWeek?.weekStart).toEqual(new Date(2025, 2, 3))
     expect(thisWeek?.dailyStats.map((d) => d.intake)).toEqual([0, 2100, 0, 0, 0, 0, 0])
-    expect(thisWeek?.weeklyAverage?.avgIntake).toBe(300)
+    expect(thisWeek?.dailyStats.map((d) => d.burned)).toEqual([0, 350, 0, 0, 0, 0, 0])
+    expect(thisWeek?.weeklyAverage).toMatchObject({ avgIntake: 300, avgBurned: 50, avgNet: 250 })
     expect((await service.fetchCalorieStatistics(1))?.data?.dailyStats[1]?.intake).toBe(700)
   })
 
