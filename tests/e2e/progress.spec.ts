@@ -166,6 +166,23 @@ test('a weight saved through the weight service while the page is shown reloads 
   expectEqual(await text(page, 'weight-change-text'), '本周减重 3.0kg', 'trend footer')
 })
 
+test('a weight saved through the bar\'s "+" while the progress page is shown reloads its figures', async ({ page, server }) => {
+  await openSeededProgress(page, server)
+  await calorieSettled(page)
+  await server.clearRequests()
+  await progress(page).getByTestId('record-button').click()
+  await page.getByTestId('record-weight').click()
+  const dialog = page.getByTestId('record-weight-dialog')
+  await dialog.waitFor({ state: 'visible' })
+  for (const key of ['7', '6']) await dialog.locator(`[data-key="${key}"]`).click()
+  await dialog.getByTestId('record-weight-save').click()
+  await dialog.waitFor({ state: 'detached' })
+  await waitFor('the reload after the saved weight', async () => (await server.requests({ path: '/v1/me/progress/summary' })).length === 1)
+  await waitFor('the new weight on the BMI card', async () => (await text(page, 'bmi-weight')) === '体重: 76.0kg')
+  expectEqual(await text(page, 'usage-change'), '4.0kg', 'cumulative change')
+  expectEqual(await pageStack(page), ['/progress'], 'the progress page stays on top')
+})
+
 test('a swipe from the left edge returns home, as does the back button', async ({ page, server }) => {
   await openSeededProgress(page, server)
   // The page slides in; the swipe starts at its left edge once it has settled.
@@ -187,11 +204,30 @@ test('a swipe from the left edge returns home, as does the back button', async (
   await waitForRoute(page, '/progress')
   await progress(page).locator('[data-testid="progress-back"]').click()
   await waitFor('home after the back button', async () => JSON.stringify(await pageStack(page)) === '["/home"]')
+
+  // Pushed over home by home's own swipe, the page goes back by popping; here with a finger.
+  const home = pageOf(page, '/home')
+  await home.locator(`[data-testid="home-page"][data-loaded-day="${dayKey(appToday())}"]`).waitFor()
+  await waitFor('the home page in place', async () => (await home.boundingBox())?.x === 0 && (await transitionsDone(home)))
+  await page.mouse.move(380, 420)
+  await page.mouse.down()
+  await page.mouse.move(260, 422, { steps: 12 })
+  await page.mouse.up()
+  await waitFor('progress over home', async () => JSON.stringify(await pageStack(page)) === '["/home","/progress"]')
+  await waitFor('the pushed page in place', async () => (await transitionsDone(progress(page))) && (await frame.boundingBox())?.x === 0)
+  const cdp = await page.context().newCDPSession(page)
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: 500 }] })
+  await touch('touchStart', 8)
+  for (let x = 18; x <= 108; x += 10) await touch('touchMove', x)
+  await touch('touchEnd', 108)
+  await waitFor('home popped back', async () => JSON.stringify(await pageStack(page)) === '["/home"]')
 })
 
 test(
   'with the network cut, the cached figures still show',
-  { allowConsoleErrors: [/net::ERR_INTERNET_DISCONNECTED/, /Failed to load resource/] },
+  // Home, passed through on the way back, logs its own failed reads.
+  { allowConsoleErrors: [/net::ERR_INTERNET_DISCONNECTED/, /Failed to load resource/, /Network Error/] },
   async ({ page, server, shot }) => {
     await openSeededProgress(page, server)
     await calorieSettled(page)
