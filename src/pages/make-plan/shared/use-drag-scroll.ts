@@ -113,6 +113,10 @@ export function keyStep(event: PickerKey, forward: 'ArrowDown' | 'ArrowRight'): 
 /**
  * The surface's width or height, kept current while it is mounted; `fallback` until the first
  * measurement (and where nothing lays out, as in tests).
+ *
+ * The first size comes from the resize observer's first call, which the browser makes once it
+ * has laid the page out anyway: reading the size while the page is being built would force a
+ * layout of the whole page in the middle of the push.
  */
 function useMeasuredLength(surface: Ref<PickerSurface | null>, axis: DragAxis, fallback: number): Ref<number> {
   const length = ref(fallback)
@@ -123,11 +127,14 @@ function useMeasuredLength(surface: Ref<PickerSurface | null>, axis: DragAxis, f
     if (value > 0) length.value = value
   }
   onMounted(() => {
-    measure()
     const el = surface.value
-    if (el !== null && typeof ResizeObserver === 'function') {
+    if (el === null) return
+    if (typeof ResizeObserver === 'function') {
+      // Called after layout, where the read costs nothing.
       observer = new ResizeObserver(measure)
       observer.observe(el)
+    } else {
+      measure()
     }
   })
   onBeforeUnmount(() => {
