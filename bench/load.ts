@@ -213,7 +213,7 @@ async function questionnairePush(browser: Browser, origin: string): Promise<numb
     await page.waitForSelector('[data-kind="page"]')
     if (!(await page.evaluate(`window.__tolvani !== undefined`))) return null
     await page.waitForLoadState('networkidle')
-    await browser.startTracing(page, { categories: ['devtools.timeline'] })
+    await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] })
     for (const route of QUESTIONNAIRE_ROUTES) {
       await page.evaluate(`window.__tolvani.openRoute(${JSON.stringify(route)})`)
       await page.waitForSelector(`[data-kind="page"][data-route="${route}"]`)

@@ -219,11 +219,16 @@ function drainQueue(): void {
     const change = queue.shift() as PendingChange
     const planned = change.adds ?? change.opens
     if (planned !== null) plannedEntries.delete(planned.id)
-    if (change.failure === null) {
-      change.apply()
-    } else {
-      planned?.done.resolve(undefined)
-      reportLoadFailure(change.failure.error)
+    // A change or a reporter that throws must not strand the changes behind it.
+    try {
+      if (change.failure === null) {
+        change.apply()
+      } else {
+        planned?.done.resolve(undefined)
+        reportLoadFailure(change.failure.error)
+      }
+    } catch (error) {
+      void Promise.reject(error)
     }
   }
 }

@@ -121,20 +121,24 @@ export function keyStep(event: PickerKey, forward: 'ArrowDown' | 'ArrowRight'): 
 function useMeasuredLength(surface: Ref<PickerSurface | null>, axis: DragAxis, fallback: number): Ref<number> {
   const length = ref(fallback)
   let observer: ResizeObserver | null = null
-  const measure = () => {
-    const el = surface.value
-    const value = el === null ? 0 : axis === 'x' ? el.clientWidth : el.clientHeight
+  const take = (value: number) => {
     if (value > 0) length.value = value
   }
   onMounted(() => {
     const el = surface.value
     if (el === null) return
     if (typeof ResizeObserver === 'function') {
-      // Called after layout, where the read costs nothing.
-      observer = new ResizeObserver(measure)
+      // The size as the observer hands it over: reading clientWidth/clientHeight here instead
+      // would force a layout whenever another picker's callback has just changed the page. The
+      // surfaces have neither padding nor border, so the content box is the client box, which
+      // the browser rounds to whole pixels.
+      observer = new ResizeObserver((entries) => {
+        const box = entries[entries.length - 1]?.contentRect
+        if (box !== undefined) take(Math.round(axis === 'x' ? box.width : box.height))
+      })
       observer.observe(el)
     } else {
-      measure()
+      take(axis === 'x' ? el.clientWidth : el.clientHeight)
     }
   })
   onBeforeUnmount(() => {
