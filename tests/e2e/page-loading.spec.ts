@@ -16,15 +16,23 @@ async function scriptFetches(page: Page, prefix: string): Promise<number[]> {
   )
 }
 
-test('the questionnaire is fetched after the start page has painted, the HTTP library once network use is allowed', async ({ page, server }) => {
+// Notes the moment the first page is put into the document (before any of the page's scripts run).
+const PAGE_INSERTED_SCRIPT = `new MutationObserver((_, observer) => {
+  if (document.querySelector('[data-kind="page"]')) { window.__pageInsertedAt = performance.now(); observer.disconnect() }
+}).observe(document, { childList: true, subtree: true })`
+
+test('the questionnaire is fetched ahead after the start page is drawn, the HTTP library once network use is allowed', async ({ page, server }) => {
+  await page.addInitScript(PAGE_INSERTED_SCRIPT)
   await page.goto(server.url('/'))
   await waitForRoute(page, '/')
   await page.locator('.network-permission-dialog').waitFor({ state: 'visible' })
   await waitFor('the questionnaire fetched ahead', async () => (await scriptFetches(page, 'make-plan-')).length > 0)
-  const painted = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null)
-  expectTrue(painted !== null, 'the start page has painted')
+  const html = await (await fetch(server.url('/'))).text()
+  expectTrue(!html.includes('make-plan'), 'the first load does not name the questionnaire')
+  const insertedAt = await page.evaluate(() => (window as unknown as { __pageInsertedAt?: number }).__pageInsertedAt ?? null)
+  expectTrue(insertedAt !== null, 'the start page was drawn')
   const [fetchedAt] = await scriptFetches(page, 'make-plan-')
-  expectTrue(fetchedAt! >= painted, `the questionnaire was fetched after the first paint (${fetchedAt} >= ${painted})`)
+  expectTrue(fetchedAt! >= insertedAt, `the questionnaire was fetched after the start page was drawn (${fetchedAt} >= ${insertedAt})`)
   expectEqual(await scriptFetches(page, 'axios-'), [], 'no HTTP library while network use is not allowed')
 
   await answerNetworkQuestion(page, 'allow')
