@@ -352,6 +352,30 @@ function back(result: unknown, system: boolean): void {
   })
 }
 
+function topPageOf(entries: readonly StackEntry[]): StackEntry | undefined {
+  for (let i = entries.length - 1; i >= 0; i--) if (entries[i]?.kind === 'page') return entries[i]
+  return undefined
+}
+
+/**
+ * Replaces the top page (and whatever is shown above it) once `planned`'s page has loaded. With
+ * `onlyIf`, only while that entry is still the top page then; otherwise nothing changes and the
+ * planned entry resolves undefined.
+ */
+function replaceTopPage(planned: PlannedEntry, onlyIf?: number): void {
+  schedule(planned, false, () => {
+    const entries = stackRef.value
+    let lastPage = entries.length - 1
+    while (lastPage >= 0 && entries[lastPage]?.kind !== 'page') lastPage--
+    if (onlyIf !== undefined && (lastPage < 0 || entries[lastPage]?.id !== onlyIf)) {
+      planned.done.resolve(undefined)
+      return
+    }
+    const below = lastPage >= 0 ? entries.slice(0, lastPage) : entries
+    commit([...below, createRecord(planned).entry])
+  })
+}
+
 function showOverlay<R>(kind: 'dialog' | 'sheet', component: Component, props: Record<string, unknown> | undefined, options: OverlayOptions | undefined): OverlayHandle<R> {
   const planned = planEntry(kind, null, { component, props }, undefined, options ?? {})
   void pushPlanned(planned)
@@ -396,14 +420,25 @@ export const Nav = {
   /** Replaces the top page (and whatever is shown above it); its promise resolves undefined. */
   offNamed<R = unknown>(name: string, args?: unknown): Promise<R | undefined> {
     const planned = namedPage(name, args)
-    schedule(planned, false, () => {
-      const entries = stackRef.value
-      let lastPage = entries.length - 1
-      while (lastPage >= 0 && entries[lastPage]?.kind !== 'page') lastPage--
-      const below = lastPage >= 0 ? entries.slice(0, lastPage) : entries
-      commit([...below, createRecord(planned).entry])
-    })
+    replaceTopPage(planned)
     return planned.done.promise as Promise<R | undefined>
+  },
+
+  /**
+   * Replaces the top page (and whatever is shown above it) by a component; its promise resolves
+   * undefined. With `onlyIf`, nothing happens unless that entry is the top page (a page that
+   * replaces itself after an await, when the user may have left it meanwhile); null then.
+   */
+  off<R = unknown>(component: Component, props?: Record<string, unknown>, onlyIf?: number): Promise<R | undefined> | null {
+    if (onlyIf !== undefined && topPageOf(stackRef.value)?.id !== onlyIf) return null
+    const planned = planEntry('page', null, { component, props }, undefined, null)
+    replaceTopPage(planned, onlyIf)
+    return planned.done.promise as Promise<R | undefined>
+  },
+
+  /** The top page's entry (overlays above it left out). */
+  get topPage(): StackEntry | undefined {
+    return topPageOf(stackRef.value)
   },
 
   /** Clears the stack and opens the route. */

@@ -2,6 +2,7 @@ import type { Component } from 'vue'
 import type { PageSpec, RouteBuilder, RouteTable } from '../core/navigation'
 import { ROUTE_NAMES, SPLASH_ROUTE, type RouteName } from '../config/route-names'
 import { lazyPage } from '../core/lazy-page'
+import { FoodPage, ScanFoodPage } from './food-pages'
 // The start page and the placeholder are the only pages in the first chunk: the start page is
 // what the first paint shows, and the placeholder stands in for routes without a page.
 import SplashView from '../pages/splash/SplashView.vue'
@@ -55,6 +56,8 @@ const PAGES: Partial<Record<RouteName, RouteBuilder>> = {
   '/make-plan/expected-weight-selection': () => ({ component: ExpectedWeightSelectionPage }),
   '/make-plan/exercise-intensity-selection': () => ({ component: ExerciseIntensitySelectionPage }),
   '/plan': () => ({ component: PlanView }),
+  '/scan-food': () => ({ component: ScanFoodPage }),
+  '/food': () => ({ component: FoodPage }),
 }
 
 interface PlaceholderInfo {

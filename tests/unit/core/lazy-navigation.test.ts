@@ -133,6 +133,17 @@ describe('Nav with pages loaded on demand', () => {
     expect(names()).toEqual(['/a'])
   })
 
+  it('off with onlyIf replaces that page once the replacement has loaded, and refuses at once when it is not on top', async () => {
+    void Nav.toNamed('/b')
+    const b = Nav.topPage?.id as number
+    expect(Nav.off(slow.page, {}, b + 100)).toBeNull()
+    expect(Nav.off(slow.page, {}, b)).not.toBeNull()
+    expect(names()).toEqual(['/a', '/b'])
+    await slow.arrive()
+    expect(names()).toEqual(['/a', 'page'])
+    expect(Nav.top?.spec.component).toBe(slow.view)
+  })
+
   it('the system back does not take back a loading dialog that blocks it', async () => {
     const Slow = slow.page
     void Nav.toNamed('/slow')
