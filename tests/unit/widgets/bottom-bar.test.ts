@@ -30,6 +30,7 @@ async function openApp(...routes: string[]): Promise<VueWrapper> {
   Nav.configure(BAR_PAGES)
   app = mount(StackHost, { props: { initialRoute: routes[0], browserBack: false }, attachTo: document.body })
   for (const route of routes.slice(1)) void Nav.toNamed(route)
+  await Nav.settled()
   await flushPromises()
   return app
 }
