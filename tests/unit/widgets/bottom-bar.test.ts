@@ -44,6 +44,8 @@ function topPage(wrapper: VueWrapper) {
 async function tap(wrapper: VueWrapper, testId: string): Promise<void> {
   await topPage(wrapper).get(`[data-testid="${testId}"]`).trigger('click')
   await flushPromises()
+  await Nav.settled()
+  await flushPromises()
 }
 
 const names = () => Nav.stack.value.map((e) => (e.kind === 'page' ? e.name : e.kind))
