@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { Nav } from '../../../src/core/navigation'
 import StackHost from '../../../src/core/StackHost.vue'
@@ -30,14 +30,15 @@ async function openApp(...routes: string[]): Promise<VueWrapper> {
   Nav.configure(BAR_PAGES)
   app = mount(StackHost, { props: { initialRoute: routes[0], browserBack: false }, attachTo: document.body })
   for (const route of routes.slice(1)) void Nav.toNamed(route)
-  await settled(app)
+  await Nav.settled()
+  await flushPromises()
   return app
 }
 
-/** Waits until the top page has rendered its frame (a page that loads on demand takes a while). */
-async function settled(wrapper: VueWrapper): Promise<void> {
-  await flushPromises()
-  await vi.waitFor(() => topPage(wrapper).get('[data-testid="bottom-navigation-shell"]'), { timeout: 10_000 })
+/** The topmost page's element (pages below stay mounted but hidden). */
+function topPage(wrapper: VueWrapper) {
+  const pages = wrapper.findAll('.nav-entry--page')
+  return pages[pages.length - 1]!
 }
 
 /** The real page of a route where there is one, else its placeholder. */
@@ -47,16 +48,11 @@ function shownRoute(wrapper: VueWrapper): string | undefined {
   return page.get('[data-testid="placeholder-page"]').attributes('data-route')
 }
 
-/** The topmost page's element (pages below stay mounted but hidden). */
-function topPage(wrapper: VueWrapper) {
-  const pages = wrapper.findAll('.nav-entry--page')
-  return pages[pages.length - 1]!
-}
-
 async function tap(wrapper: VueWrapper, testId: string): Promise<void> {
   await topPage(wrapper).get(`[data-testid="${testId}"]`).trigger('click')
   await flushPromises()
-  if (Nav.top?.kind === 'page') await settled(wrapper)
+  await Nav.settled()
+  await flushPromises()
 }
 
 const names = () => Nav.stack.value.map((e) => (e.kind === 'page' ? e.name : e.kind))
@@ -68,11 +64,6 @@ function sheetDay(): Date {
   expect(top?.spec.props).toHaveProperty('day')
   return top?.spec.props?.day as Date
 }
-
-// The progress page loads on demand; fetched once here, so opening it only waits for a render.
-beforeAll(async () => {
-  await import('../../../src/pages/progress/ProgressView.vue')
-})
 
 beforeEach(() => {
   Nav.reset()
