@@ -1,5 +1,6 @@
 import { localDate, parseDateTime } from '../utils/dates'
 import { isJsonObject, readNumOrNull, type JsonObject } from '../utils/numbers'
+import { ValueTypeError } from '../utils/value-type-error'
 
 /**
  * Reading and writing rules of the progress records (summary, weight trend, calorie statistics).
@@ -15,7 +16,7 @@ function kindOf(value: unknown): string {
 }
 
 function typeError(key: string, expected: string, value: unknown): TypeError {
-  return new TypeError(`"${key}": expected ${expected}, got ${kindOf(value)}`)
+  return new ValueTypeError(`"${key}": expected ${expected}, got ${kindOf(value)}`)
 }
 
 /** A real: a JSON number, or any other value whose text parses as one (blanks allowed); else null. */
@@ -117,7 +118,7 @@ export function putOwnDay(out: Record<string, unknown>, key: string, date: Date 
  * boolean and "meta" an object when they are given; "data" is read when present.
  */
 export function readEnvelope<T>(body: unknown, what: string, read: (j: JsonObject) => T): { success: boolean; data: T | null } {
-  if (!isJsonObject(body)) throw new TypeError(`${what}: the answer is not a JSON object`)
+  if (!isJsonObject(body)) throw new ValueTypeError(`${what}: the answer is not a JSON object`)
   const success = strictFlag(body, 'success')
   const meta = body.meta
   if (meta !== null && meta !== undefined && !isJsonObject(meta)) throw typeError('meta', 'an object', meta)

@@ -10,6 +10,7 @@ import { AuthApi } from '../../src/api/auth-api'
 import { ExerciseApi } from '../../src/api/exercise-api'
 import { MediaApi } from '../../src/api/media-api'
 import { PlanApi } from '../../src/api/plan-api'
+import { ProgressApi } from '../../src/api/progress-api'
 import { WaterApi, WaterLogCreateRequest } from '../../src/api/water-api'
 import { WeightApi } from '../../src/api/weight-api'
 import { Registry } from '../../src/core/registry'
@@ -109,6 +110,9 @@ async function collectSeeds(standIn: StandIn): Promise<Seeds> {
     log_datetime: '2025-03-01T18:00:00.000', exercise_name: '跑步', duration_minutes: 30, calories_burned: 300, source: 'MANUAL',
   })
   await call('exerciseLogs', 'GET', '/v1/me/exercise-logs?log_date=2025-03-01')
+  await call('progressSummary', 'GET', '/v1/me/progress/summary')
+  await call('weightTrend', 'GET', '/v1/me/progress/weight-trend?period=month')
+  await call('calorieStats', 'GET', '/v1/me/progress/calorie-statistics?week_offset=0')
   return seeds
 }
 
@@ -181,6 +185,11 @@ const families: Record<string, Reader[]> = {
       run: (c) => new WeightApi(c.asApiClient).createWeightLog(TOKEN, new WeightLogCreateRequest(61.5, new Date(2025, 2, 1, 7)), 'op-1'),
     },
     { name: 'WeightService replay handler', seed: 'weightCreate', neverThrows: true, run: replayWeight },
+  ],
+  progress: [
+    { name: 'ProgressApi.fetchProgressSummary', seed: 'progressSummary', run: (c) => new ProgressApi(c.asApiClient).fetchProgressSummary(TOKEN) },
+    { name: 'ProgressApi.fetchWeightTrend', seed: 'weightTrend', run: (c) => new ProgressApi(c.asApiClient).fetchWeightTrend(TOKEN, 'month') },
+    { name: 'ProgressApi.fetchCalorieStatistics', seed: 'calorieStats', run: (c) => new ProgressApi(c.asApiClient).fetchCalorieStatistics(TOKEN, 0) },
   ],
   exercise: [{ name: 'ExerciseApi.fetchExerciseLogs', seed: 'exerciseLogs', run: (c) => new ExerciseApi(c.asApiClient).fetchExerciseLogs(TOKEN, { logDate: '2025-03-01' }) }],
 }

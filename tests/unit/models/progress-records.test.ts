@@ -3,6 +3,7 @@ import { CalorieStatisticsData, CalorieStatisticsResponse } from '../../../src/m
 import { ProgressSummaryData, ProgressSummaryResponse } from '../../../src/models/progress-summary-data'
 import { lenientReal, progressDate } from '../../../src/models/progress-values'
 import { WeightTrendData, WeightTrendResponse } from '../../../src/models/weight-trend-data'
+import { ValueTypeError } from '../../../src/utils/value-type-error'
 
 describe('progress value rules', () => {
   it.each<[unknown, number | null]>([
@@ -22,7 +23,7 @@ describe('progress value rules', () => {
     ['12', 'a string'],
     [true, 'a boolean'],
   ])('fails the summary on days_elapsed %j', (value, kind) => {
-    expect(() => ProgressSummaryData.fromJson({ days_elapsed: value })).toThrow(new TypeError(`"days_elapsed": expected an integer, got ${kind}`))
+    expect(() => ProgressSummaryData.fromJson({ days_elapsed: value })).toThrow(new ValueTypeError(`"days_elapsed": expected an integer, got ${kind}`))
   })
 
   it('takes a whole number written as 12.0 as the integer 12', () => {
