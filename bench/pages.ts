@@ -1,0 +1,263 @@
+// Main-page benchmark (`npm run bench:pages`, not part of the tests). For each main page (home,
+// progress, water, plan, personal centre), opened from the home page of a guest with a plan at
+// 4x CPU in a fresh phone-sized Chromium context:
+// - the gzip size of the scripts and styles its opening fetches (its own chunk and any shared
+//   chunk no earlier page needed);
+// - the time from the push to the first frame painted with the page in it (median of the runs);
+// - the longest main-thread task while it is pushed and slides in (median and worst);
+// - the JS heap after a garbage collection, once the page was opened and closed once and again
+//   after 20 such cycles: growth beyond the first cycle is a leak.
+// Budgets: first paint and longest task 50 ms, no heap growth after the first cycle (a tolerance
+// of 5 % for the collector's own noise). Needs a build with the development handles
+// (VITE_DEV_HOOKS=true), which it makes when dist/ is missing. Prints JSON and keeps a copy in
+// bench/results/.
+import { spawnSync } from 'node:child_process'
+import { existsSync } from 'node:fs'
+import { mkdir, readFile, writeFile } from 'node:fs/promises'
+import { join, resolve } from 'node:path'
+import { gzipSync } from 'node:zlib'
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
+import { CHROMIUM_ARGS, PHONE_CONTEXT, chromiumPath } from '../tests/e2e/browser'
+import { ServerHandle, enterHomeWithPlan } from '../tests/e2e/harness'
+import { REPO_ROOT, builtLocalPorts, portIsFree, startStandIn, stopStandIn, waitForStandIn } from '../tests/e2e/stand-in-process'
+
+const RUNS = 5
+const CYCLES = 20
+const CPU_RATE = 4
+const FALLBACK_PORT = 8799
+const BUDGET_MS = 50
+const HEAP_TOLERANCE = 0.05
+const distDir = resolve(REPO_ROOT, process.env.BENCH_DIST ?? 'dist')
+const resultsDir = join(REPO_ROOT, 'bench', 'results')
+
+/** The main pages by route, as the user reaches them from home. */
+const MAIN_PAGES = ['/home', '/progress', '/drink-water', '/plan', '/profile'] as const
+
+function median(values: number[]): number | null {
+  if (values.length === 0) return null
+  const sorted = [...values].sort((a, b) => a - b)
+  const mid = Math.floor(sorted.length / 2)
+  const value = sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2
+  return Math.round(value * 10) / 10
+}
+
+interface TraceEvent {
+  name: string
+  ph: string
+  pid: number
+  tid: number
+  dur?: number
+  args?: { name?: string }
+}
+
+/** The longest task (ms) on a renderer's main thread in a trace of devtools.timeline. */
+function longestRendererTask(trace: { traceEvents: TraceEvent[] }): number {
+  const mains = new Set(
+    trace.traceEvents.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`),
+  )
+  let longest = 0
+  for (const e of trace.traceEvents) {
+    if (e.name === 'RunTask' && e.ph === 'X' && mains.has(`${e.pid}:${e.tid}`)) longest = Math.max(longest, (e.dur ?? 0) / 1000)
+  }
+  return Math.round(longest * 10) / 10
+}
+
+// Strings, not functions: the TypeScript loader would wrap inner functions in helpers that do
+// not exist in the page.
+
+/** Pushes `route` and answers the ms until the frame after its page appeared has run. */
+function pushAndTime(route: string): string {
+  const selector = `[data-kind="page"][data-route="${route}"]`
+  return `new Promise((resolve, reject) => {
+    const before = document.querySelectorAll('${selector}').length
+    const t0 = performance.now()
+    const done = () => requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - t0), 0))
+    const observer = new MutationObserver(() => {
+      if (document.querySelectorAll('${selector}').length > before) { observer.disconnect(); done() }
+    })
+    observer.observe(document.body, { subtree: true, childList: true })
+    setTimeout(() => { observer.disconnect(); reject(new Error('no page ${route}')) }, 20000)
+    window.__tolvani.openRoute('${route}')
+  })`
+}
+
+const STACK_DEPTH = `window.__tolvani.pageStack().length`
+/** Resolves once every CSS transition in the document has finished (the slide-in or -out). */
+const SETTLED = `new Promise((resolve) => {
+  const check = () => document.getAnimations().some((a) => a instanceof CSSTransition) ? requestAnimationFrame(check) : setTimeout(resolve, 50)
+  requestAnimationFrame(check)
+})`
+
+/** Script and style files fetched so far, by path. */
+const FETCHED = `performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname).filter((p) => /\\.(js|css)$/.test(p))`
+
+async function gzipOf(paths: string[]): Promise<{ js: number; css: number }> {
+  const out = { js: 0, css: 0 }
+  for (const path of paths) {
+    const file = join(distDir, path.replace(/^\//, ''))
+    if (!existsSync(file)) continue
+    const size = gzipSync(await readFile(file)).length
+    if (path.endsWith('.css')) out.css += size
+    else out.js += size
+  }
+  return out
+}
+
+async function homeContext(browser: Browser, server: ServerHandle): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
+  await server.reset()
+  const context = await browser.newContext({ ...PHONE_CONTEXT })
+  await context.addInitScript('globalThis.__name ??= (fn) => fn')
+  const page = await context.newPage()
+  await enterHomeWithPlan(page, server)
+  await page.evaluate(SETTLED)
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE })
+  return { context, page, cdp }
+}
+
+/** Closes the top page (the system back) and waits until the stack is `depth` deep and still. */
+async function close(page: Page, depth: number): Promise<void> {
+  await page.evaluate('history.back()')
+  await page.waitForFunction(`${STACK_DEPTH} === ${depth}`, undefined, { timeout: 20_000 })
+  await page.evaluate(SETTLED)
+}
+
+async function heapBytes(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage')
+  await cdp.send('HeapProfiler.collectGarbage')
+  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }
+  return usedSize
+}
+
+interface PageFigures {
+  route: string
+  chunk_js_gzip_bytes: number
+  chunk_css_gzip_bytes: number
+  chunk_files: string[]
+  first_paint_ms_4x_cpu: number | null
+  first_paint_ms_4x_cpu_runs: number[]
+  push_longest_task_ms_4x_cpu: number | null
+  push_longest_task_ms_4x_cpu_worst: number | null
+  heap_bytes_after_first_cycle: number
+  heap_bytes_after_20_cycles: number
+  heap_growth_after_first_cycle: number
+  within_budget: { first_paint: boolean; longest_task: boolean; heap_flat: boolean }
+}
+
+async function measurePage(browser: Browser, server: ServerHandle, route: string): Promise<PageFigures> {
+  const paints: number[] = []
+  const tasks: number[] = []
+  let chunkFiles: string[] = []
+  for (let run = 0; run < RUNS; run++) {
+    const { context, page } = await homeContext(browser, server)
+    try {
+      const depth = (await page.evaluate(STACK_DEPTH)) as number
+      const before = new Set((await page.evaluate(FETCHED)) as string[])
+      await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] })
+      paints.push(Math.round(((await page.evaluate(pushAndTime(route))) as number) * 10) / 10)
+      await page.evaluate(SETTLED)
+      const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] }
+      tasks.push(longestRendererTask(trace))
+      if (run === 0) chunkFiles = ((await page.evaluate(FETCHED)) as string[]).filter((p) => !before.has(p))
+      await close(page, depth)
+    } finally {
+      await context.close()
+    }
+  }
+
+  const { context, page, cdp } = await homeContext(browser, server)
+  let first = 0
+  let last = 0
+  try {
+    const depth = (await page.evaluate(STACK_DEPTH)) as number
+    for (let cycle = 1; cycle <= CYCLES; cycle++) {
+      await page.evaluate(pushAndTime(route))
+      await page.evaluate(SETTLED)
+      await close(page, depth)
+      if (cycle === 1) first = await heapBytes(cdp)
+    }
+    last = await heapBytes(cdp)
+  } finally {
+    await context.close()
+  }
+
+  const sizes = await gzipOf(chunkFiles)
+  const paint = median(paints)
+  const task = median(tasks)
+  const growth = first === 0 ? 0 : Math.round(((last - first) / first) * 1000) / 1000
+  return {
+    route,
+    chunk_js_gzip_bytes: sizes.js,
+    chunk_css_gzip_bytes: sizes.css,
+    chunk_files: chunkFiles,
+    first_paint_ms_4x_cpu: paint,
+    first_paint_ms_4x_cpu_runs: paints,
+    push_longest_task_ms_4x_cpu: task,
+    push_longest_task_ms_4x_cpu_worst: tasks.length > 0 ? Math.max(...tasks) : null,
+    heap_bytes_after_first_cycle: first,
+    heap_bytes_after_20_cycles: last,
+    heap_growth_after_first_cycle: growth,
+    within_budget: {
+      first_paint: paint !== null && paint <= BUDGET_MS,
+      longest_task: task !== null && task <= BUDGET_MS,
+      heap_flat: growth <= HEAP_TOLERANCE,
+    },
+  }
+}
+
+function stamp(date: Date): string {
+  const p = (n: number) => String(n).padStart(2, '0')
+  return `${date.getFullYear()}${p(date.getMonth() + 1)}${p(date.getDate())}-${p(date.getHours())}${p(date.getMinutes())}${p(date.getSeconds())}`
+}
+
+async function choosePort(): Promise<number> {
+  if (process.env.BENCH_PORT) return Number(process.env.BENCH_PORT)
+  if (!existsSync(join(distDir, 'index.html'))) return FALLBACK_PORT
+  const ports = [...(await builtLocalPorts(distDir))]
+  return ports.length === 1 ? ports[0]! : FALLBACK_PORT
+}
+
+async function main(): Promise<void> {
+  const port = await choosePort()
+  if (!existsSync(join(distDir, 'index.html'))) {
+    console.error(`==> no build found; VITE_DEV_HOOKS=true npx vite build (PORT=${port})`)
+    const built = spawnSync('npx', ['vite', 'build'], { cwd: REPO_ROOT, stdio: ['ignore', 'inherit', 'inherit'], env: { VITE_DEV_HOOKS: 'true', ...process.env, PORT: String(port) } })
+    if (built.status !== 0) throw new Error('the build failed')
+  }
+  if (!(await portIsFree(port))) throw new Error(`port ${port} is in use; set BENCH_PORT (and build for it)`)
+  const only = process.argv.slice(2).filter((a) => a.startsWith('/'))
+  const routes = only.length > 0 ? only : [...MAIN_PAGES]
+  const proc = startStandIn({ port, distDir })
+  let browser: Browser | null = null
+  try {
+    await waitForStandIn(proc)
+    browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS })
+    const server = new ServerHandle(proc.origin)
+    const pages: PageFigures[] = []
+    for (const route of routes) {
+      console.error(`==> ${route}`)
+      pages.push(await measurePage(browser, server, route))
+    }
+    const result = {
+      cpu_rate: CPU_RATE,
+      runs: RUNS,
+      heap_cycles: CYCLES,
+      budgets: { first_paint_ms: BUDGET_MS, longest_task_ms: BUDGET_MS, heap_growth_after_first_cycle: HEAP_TOLERANCE },
+      pages,
+      dist: distDir,
+    }
+    const text = JSON.stringify(result, null, 2)
+    console.log(text)
+    await mkdir(resultsDir, { recursive: true })
+    await writeFile(join(resultsDir, `pages-${stamp(new Date())}.json`), `${text}\n`)
+    await writeFile(join(resultsDir, 'pages-latest.json'), `${text}\n`)
+  } finally {
+    await browser?.close().catch(() => {})
+    await stopStandIn(proc)
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? (error.stack ?? error.message) : error)
+  process.exit(1)
+})
