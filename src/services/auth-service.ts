@@ -19,6 +19,9 @@ import { clearReadCache } from './read-cache-cleaner'
 import { StorageService } from './storage-service'
 import { TOKEN_REFRESH_LEAD_MS, TokenService } from './token-service'
 
+/** The id of the account whose figures the offline read cache holds. */
+const READ_CACHE_OWNER_KEY = 'read_cache_user_id'
+
 const TAG = '[AuthService]'
 
 /** The longest delay a platform timer keeps; longer ones fire at once. */
@@ -460,7 +463,11 @@ export class AuthService extends Controller {
       await TokenService.saveTokens({ accessToken: data.accessToken, refreshToken: data.refreshToken, expiresIn: data.expiresIn })
       if (!this._isCurrent(generation)) return false
     }
-    if (data.user !== null) this.currentUser.value = data.user
+    if (data.user !== null) {
+      await this._claimReadCache(data.user.id)
+      if (!this._isCurrent(generation)) return false
+      this.currentUser.value = data.user
+    }
     await this._ensureUserJoinDate(data.user?.createdAt ?? null, data.accessToken, generation)
     if (!this._isCurrent(generation)) return false
     this.isLoggedIn.value = true
@@ -470,6 +477,21 @@ export class AuthService extends Controller {
     }
     void this._startTokenRefreshTimer()
     return true
+  }
+
+  /**
+   * The offline read cache holds one account's figures. A session that ended without a logout
+   * (a renewal that failed for want of a network) leaves them for reading offline; when another
+   * account signs in next, they go before that account could be shown them.
+   */
+  private async _claimReadCache(userId: number | null): Promise<void> {
+    if (userId === null) return
+    const owner = await StorageService.getString(READ_CACHE_OWNER_KEY)
+    if (owner !== null && owner !== String(userId)) {
+      AppLogger.info(`${TAG} 账号已切换，清除上一账号的离线缓存`)
+      await clearReadCache()
+    }
+    if (owner !== String(userId)) await StorageService.saveString(READ_CACHE_OWNER_KEY, String(userId))
   }
 
   /** Settles the join date for the session of `generation`; writes nothing once it changed. */
@@ -569,7 +591,10 @@ export class AuthService extends Controller {
     await StorageService.setHasActivePlan(false)
     await this._clearLoginMarkers()
     // The next person must not see this account's figures.
-    if (withReadCache) await clearReadCache()
+    if (withReadCache) {
+      await clearReadCache()
+      await StorageService.remove(READ_CACHE_OWNER_KEY)
+    }
   }
 
   private async _clearLoginMarkers(): Promise<void> {

@@ -1,4 +1,4 @@
-import { ref, shallowRef } from 'vue'
+import { ref, shallowRef, watch } from 'vue'
 import { WeightApi, type WeightLogCreateAnswer } from '../api/weight-api'
 import { ApiClient } from '../api/api-client'
 import { systemClock, type Clock } from '../core/clock'
@@ -71,6 +71,19 @@ export class WeightService extends Controller {
     this._clock = options.clock ?? systemClock
     this._sync = Registry.findOrPut(OfflineSyncService, () => new OfflineSyncService(), { permanent: true })
     this._sync.registerHandler(WEIGHT_LOGS_ENTITY, (operation) => this._handleOfflineWeightOperation(operation))
+  }
+
+  /** The weights held belong to the account signed in; when it changes (or signs out) they go. */
+  override onInit(signal: AbortSignal): void {
+    const auth = Registry.tryFind(AuthService)
+    if (auth === undefined) return
+    const stop = watch(
+      () => auth.currentUser.value?.id ?? null,
+      (now, before) => {
+        if (now !== before) this._keepNone()
+      },
+    )
+    signal.addEventListener('abort', () => stop(), { once: true })
   }
 
   /**
@@ -195,6 +208,11 @@ export class WeightService extends Controller {
       AppLogger.error(`${TAG} ❌ 离线体重记录同步失败`, e)
       return OfflineOperationResult.failure()
     }
+  }
+
+  private _keepNone(): void {
+    this.weightLogs.value = null
+    this.currentWeight.value = null
   }
 
   private _keep(logs: readonly WeightLog[]): void {
