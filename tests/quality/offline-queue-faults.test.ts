@@ -30,6 +30,10 @@ interface Family {
   send(i: number): Promise<void>
   /** One replay trigger other than the queue's own (a fresh read of the family). */
   refresh(): Promise<unknown>
+  /** The page's create: send (queued when it fails), then read the family again. */
+  create(i: number): Promise<unknown>
+  /** The path of the read that follows a create. */
+  readPath: string
 }
 
 const backend = useApiTestServer(startStandIn)
@@ -73,6 +77,8 @@ function weightFamily(): Family {
         ._sendOrQueue(new WeightLogCreateRequest(50 + i / 10, new Date(2025, 2, 1, 7, 0, i)))
         .then(() => undefined, () => undefined),
     refresh: () => Registry.find(WeightService).fetchWeightLogs({ forceRefresh: true }).catch(() => undefined),
+    create: (i) => Registry.find(WeightService).createWeightLog(new Date(2025, 2, 1, 7, 0, i), 50 + i / 10),
+    readPath: '/v1/me/weight-logs',
   }
 }
 
@@ -148,5 +154,21 @@ describe.each(families.map((make) => [make().name, make] as const))('%s writes q
     expect(new Set(sends.map((r) => r.headers['idempotency-key'])).size).toBe(30)
     expect(await storedRecords(family.path)).toHaveLength(30)
     await figure(SUITE, `${name}, restart before replay: sends / records`, `${sends.length} / 30`)
+  })
+})
+
+describe.each(families.map((make) => [make().name, make] as const))('a %s create the server accepted', (name, make) => {
+  it.each([
+    ['the read after it fails', { method: 'GET', status: 503, body: { success: false, message: '维护中' } }],
+    ['the read after it loses its connection', { method: 'GET', drop: true }],
+  ])('is stored once when %s, and no replay sends it again', async (_, readFault) => {
+    const family = make()
+    await script({ path: family.readPath, ...readFault })
+    await family.create(1).catch(() => undefined)
+    expect(await queued()).toBe(0)
+    await Promise.all([sync.processQueue(), family.refresh(), sync.processQueue()])
+    expect(await storedRecords(family.path)).toHaveLength(1)
+    expect(await standIn.requests({ method: 'POST', path: family.path })).toHaveLength(1)
+    await figure(SUITE, `${name}: creates stored when the read after an accepted one failed`, 1)
   })
 })
