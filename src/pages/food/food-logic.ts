@@ -228,6 +228,8 @@ export class FoodLogic extends Controller {
   private _loadingInitialized = false
   private loadingEntryId: number | null = null
   private resultEntryId: number | null = null
+  // The saved log's candidates came from its recognition (not only the stand-in made of the log).
+  private recognitionFound = false
 
   constructor(imagePath: string | null, options: FoodLogicOptions = {}, deps: Partial<FoodLogicDeps> = {}) {
     super()
@@ -602,6 +604,7 @@ export class FoodLogic extends Controller {
       const response = new FoodRecognitionResponse(data.requestId, candidates)
       const linked = log.copyWith({ recognitionId: log.recognitionId ?? data.requestId, recognitionData: response })
       s.recognitionResponse.value = response
+      this.recognitionFound = true
       s.existingLog.value = linked
       current = linked
       s.selectedFoodIndex.value = index
@@ -760,13 +763,14 @@ export class FoodLogic extends Controller {
       throw e
     }
     const response = s.recognitionResponse.value
-    if (response !== null) {
-      try {
-        // The new log is tied to its recognition only here: the create request names none.
-        await this.deps.saveRecognition(response, { logId: created.id })
-      } catch (e) {
-        AppLogger.warn(`缓存新饮食记录的识别结果失败: ${errorMessage(e)}`)
-      }
+    try {
+      // The new log is tied to its recognition only here: the create request names none. Only a
+      // recognition that was found is stored: the stand-in made of the log carries the log's id
+      // (or its recognition's) as request id, and stored under it would replace a real recognition.
+      if (response !== null && this.recognitionFound) await this.deps.saveRecognition(response, { logId: created.id })
+      else await this.deps.linkLogToRecognition(created.id, old.recognitionId)
+    } catch (e) {
+      AppLogger.warn(`缓存新饮食记录的识别结果失败: ${errorMessage(e)}`)
     }
     const home = this.deps.home()
     if (home !== null) {

@@ -317,6 +317,24 @@ describe('saving a change to a saved log', () => {
     expect([errors, closed]).toEqual([[], 1])
   })
 
+  it.each([
+    ['a found recognition is kept for the new log', true, [['save', 500, 77, 2]]],
+    // The stand-in made of the log would otherwise be stored as recognition 77.
+    ['without one, the new log is only linked to the old recognition', false, [['link', 500, 77]]],
+  ])('re-creation: %s', async (_, found, writes) => {
+    if (found) cached.set('req:77', RECOGNITION)
+    const log: unknown[][] = []
+    const logic = open(savedLog(), {}, {
+      saveRecognition: async (r, o) => void log.push(['save', o?.logId, r.requestId, r.results.length]),
+      linkLogToRecognition: async (logId, requestId) => void log.push(['link', logId, requestId]),
+    })
+    await settle()
+    log.length = 0
+    logic.state.logDate.value = new Date(2025, 2, 4)
+    await save(logic)
+    expect(log).toEqual(writes)
+  })
+
   it("moves the old log's photo copy to the new log", async () => {
     const fakes = installFakePlatform()
     FoodLogPhotoStore.resetForTests()
