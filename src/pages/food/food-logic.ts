@@ -711,7 +711,8 @@ export class FoodLogic extends Controller {
       if (home !== null) {
         try {
           home.cacheFoodLogImage(log.id, localAddress, log.recognitionId, remoteAddress)
-          home.upsertFoodLog(log, localAddress, remoteAddress)
+          // A log moved to another day does not belong in the list of the day home shows.
+          if (isSameLocalDay(log.logDatetime, home.selectedDate)) home.upsertFoodLog(log, localAddress, remoteAddress)
           await home.refresh()
         } catch (e) {
           AppLogger.warn(`更新首页饮食缓存失败: ${errorMessage(e)}`)

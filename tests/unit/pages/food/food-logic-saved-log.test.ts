@@ -313,6 +313,8 @@ describe('saving a change to a saved log', () => {
     expect(created).toEqual({ log_datetime: datetime, meal_type: 'LUNCH', food_name: '米饭', serving_description: '150g', calories: 300, source: 'recognition' })
     expect(api.calls.at(-1)).toEqual(['delete', 42])
     expect(homeCalls[0]).toEqual(['remove', 42, null])
+    // Home shows 5 March: only a log that stays on that day is put into its list.
+    expect(homeCalls.some((c) => c[0] === 'upsert')).toBe(datetime.startsWith('2025-03-05'))
     expect(logic.state.existingLog.value?.id).toBe(500)
     expect([errors, closed]).toEqual([[], 1])
   })
