@@ -68,19 +68,6 @@ export class FoodLogPhotoStore {
     return FoodLogPhotoStore.ownRelativePath(ref) !== null
   }
 
-  /**
-   * Whether a reference names the copy of the log `logId` itself ("food_logs/food_log_<id>" with
-   * an extension or none), not the photo of another log nor a scan's.
-   */
-  static isPhotoOfLog(ref: string | null | undefined, logId: number): boolean {
-    // The app writes its copies' addresses without escapes; one that hides a separator in an
-    // escape ("food_logs%2Ffood_log_5.jpg") came from elsewhere.
-    if (ref === null || ref === undefined || hasEncodedSeparator(ref)) return false
-    const rel = FoodLogPhotoStore.ownRelativePath(ref)
-    if (rel === null) return false
-    return new RegExp(`^${FoodLogPhotoStore.folder}/food_log_${Math.trunc(logId)}(?:\\.[A-Za-z0-9]+)?$`).test(rel)
-  }
-
   /** The "file://" URI of a documents-relative path (for own files found by path). */
   static uriOfRelative(rel: string): string | null {
     const root = FoodLogPhotoStore.rootPath
@@ -126,6 +113,9 @@ export class FoodLogPhotoStore {
 
   private static copyOfLog(logId: number, ref: string | null | undefined): string | null {
     if (!Number.isSafeInteger(logId) || logId <= 0) return null
+    // The app writes its copies' addresses without escapes; one that hides a separator in an
+    // escape ("food_logs%2Ffood_log_5.jpg") came from elsewhere.
+    if (ref === null || ref === undefined || hasEncodedSeparator(ref)) return null
     const raw = FoodLogPhotoStore.filePathOf(ref)
     if (raw === null || !raw.startsWith('/')) return null
     const rel = FoodLogPhotoStore.ownRelativePath(raw)

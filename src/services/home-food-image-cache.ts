@@ -126,10 +126,10 @@ export class HomeFoodImageCache {
     // would have the page load, and a later deletion of the log remove, a file it has no claim
     // to. Such an address counts as no server image.
     const local = serverImage !== null && serverImage !== '' && this._isLocalMediaUrl(serverImage)
-    if (local && !FoodLogPhotoStore.isPhotoOfLog(serverImage, log.id)) {
+    if (local && !FoodLogPhotoStore.isCopyOfLog(log.id, serverImage)) {
       AppLogger.warn(`[HomeFoodImageCache] 忽略服务器给出的非本记录本地图片: 记录 ${log.id}`)
     }
-    const usable = serverImage !== null && serverImage !== '' && (!local || FoodLogPhotoStore.isPhotoOfLog(serverImage, log.id))
+    const usable = serverImage !== null && serverImage !== '' && (!local || FoodLogPhotoStore.isCopyOfLog(log.id, serverImage))
     if (usable) {
       this.cacheFoodLogImage(log.id, {
         localImagePath: local ? serverImage : null,

@@ -1,7 +1,7 @@
 // Hostile image addresses from the server: a food log whose "image_url" climbs out of the photo
 // folder, hides a separator in an escape, names another log's photo, or is a content or file
-// address, is shown, recorded, kept across a restart and deleted without any local file being
-// read, checked or removed on its say-so.
+// address, is shown (meal card, food-log page), recorded, kept across a restart and deleted
+// without any local file being read, checked or removed on its say-so.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { EnvConfig } from '../../src/config/env-config'
 import { FoodLog } from '../../src/models/food-log'
@@ -10,7 +10,9 @@ import { installFakePlatform, type FakePlatform } from '../../src/platform/fakes
 import { FakeAppFiles } from '../../src/platform/files'
 import { FoodLogPhotoStore } from '../../src/services/food-log-photo-store'
 import { HomeFoodImageCache } from '../../src/services/home-food-image-cache'
+import { foodLogPageProps } from '../../src/pages/home/open-existing-food-log'
 import { AppLogger } from '../../src/utils/app-logger'
+import { thumbnailSource } from '../../src/widgets/home/meal-card'
 import { figure } from './figures'
 
 const ROOT = FakeAppFiles.root
@@ -81,7 +83,13 @@ describe('a food log whose image address the server made hostile', () => {
     expect(cache.entryForLog(5)?.local ?? null).toBeNull()
     expect(cache.getCachedRecognitionImage(41) ?? '').not.toMatch(/^(file|content):/i)
 
-    // The log is deleted: its local copy (none) goes, the cache forgets it.
+    // The meal card's thumbnail, and the food-log page it opens, get no local file of it.
+    expect(thumbnailSource(log.imageUrl, cache.entryForLog(5)?.remote ?? null, log.foodName).kind).not.toBe('file')
+    const props = foodLogPageProps(log, cache.getCachedFoodLogImage(5), cache.getCachedRecognitionImage(41))
+    expect(props.imageUrl).toBeNull()
+
+    // The log is deleted from that page: its own copy (none) goes, the cache forgets it.
+    await FoodLogPhotoStore.deleteCopyOfLog(5, props.imageUrl)
     await FoodLogPhotoStore.deleteOwnPhoto(cache.entryForLog(5)?.local)
     await cache.removeCachedFoodLog(5, 41)
 
