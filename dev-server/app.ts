@@ -1,6 +1,7 @@
 // The stand-in service: routing, body reading, request log, scripted answers, static files.
 import { createServer, type IncomingHttpHeaders, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import type { Socket } from 'node:net'
+import { AnswerMutator, parseAnswerMutation, type AnswerMutation } from './answer-mutation'
 import { HttpError, fail, type Reply } from './envelope'
 import { RequestLog } from './request-log'
 import { Router, type PathParams } from './router'
@@ -46,8 +47,23 @@ export class App {
   readonly log = new RequestLog()
   private readonly api = new Router<Handler>()
   private readonly control = new Router<Handler>()
+  private mutator: { readonly raw: unknown; readonly mutator: AnswerMutator } | null = null
 
-  constructor(readonly options: AppOptions) {}
+  constructor(readonly options: AppOptions) {
+    this.store.defineConfig('answerMutation', null, (value) => {
+      const parsed = parseAnswerMutation(value)
+      return typeof parsed === 'string' ? parsed : null
+    })
+  }
+
+  /** The answer as it leaves: mutated when the configuration "answerMutation" says so. */
+  private outgoing(path: string, reply: Reply): Reply {
+    const raw = this.store.config.answerMutation
+    if (raw === null || raw === undefined) return reply
+    if (this.mutator?.raw !== raw) this.mutator = { raw, mutator: new AnswerMutator(parseAnswerMutation(raw) as AnswerMutation) }
+    if (typeof reply.body !== 'object' || reply.body === null || Buffer.isBuffer(reply.body)) return reply
+    return { ...reply, body: this.mutator.mutator.mutate(path, reply.body) }
+  }
 
   /**
    * Registers an endpoint; ":name" segments arrive in ctx.params. Paths outside /v1 work too
@@ -178,7 +194,7 @@ export class App {
    */
   private async dispatch(router: Router<Handler>, base: Omit<RequestContext, 'params' | 'store' | 'app'>, loseAnswer = false): Promise<void> {
     const { req, res } = base
-    const send = (reply: Reply): void => (loseAnswer ? dropConnection(req.socket) : writeReply(req, res, reply))
+    const send = (reply: Reply): void => (loseAnswer ? dropConnection(req.socket) : writeReply(req, res, this.outgoing(base.path, reply)))
     const lookup = router.lookup(base.method, base.path)
     if (lookup.kind === 'not-found') return send(fail(404, `接口不存在: ${base.method} ${base.path}`))
     if (lookup.kind === 'method-not-allowed') {
