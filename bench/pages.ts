@@ -6,7 +6,8 @@
 // - the time from the push to the first frame painted with the page in it (median of the runs);
 // - the longest main-thread task while it is pushed and slides in (median and worst);
 // - the JS heap after a garbage collection, once the page was opened and closed once and again
-//   after 20 such cycles: growth beyond the first cycle is a leak.
+//   after 20 such cycles, in use and as the objects of a heap snapshot less compiled code and the
+//   inspector's own records: growth of the objects beyond the first cycle is a leak.
 // Budgets: first paint and longest task 50 ms, no heap growth after the first cycle (a tolerance
 // of 5 % for the collector's own noise). Needs a build with the development handles
 // (VITE_DEV_HOOKS=true), which it makes when dist/ is missing. Prints JSON and keeps a copy in
@@ -122,11 +123,47 @@ async function close(page: Page, depth: number): Promise<void> {
   await page.evaluate(SETTLED)
 }
 
-async function heapBytes(cdp: CDPSession): Promise<number> {
+interface HeapFigures {
+  /** The JS heap in use after a garbage collection. */
+  used: number
+  /**
+   * The objects of a heap snapshot less compiled code (which grows as the engine optimises the
+   * functions the cycles run) and the data the inspector keeps for the benchmark's own
+   * connection (its network log): what a leak of the app's would show in.
+   */
+  objects: number
+}
+
+// The inspector's own records of the benchmark's connection, no heap of the app's.
+const INSPECTOR_DATA = /^(blink::NetworkResourcesData|blink::XHRReplayData|InspectorResourceContentLoader)/
+
+async function heapFigures(cdp: CDPSession): Promise<HeapFigures> {
+  // The console messages the inspector keeps for the benchmark's connection would hold on to
+  // whatever the app logged.
+  await cdp.send('Runtime.discardConsoleEntries')
   await cdp.send('HeapProfiler.collectGarbage')
   await cdp.send('HeapProfiler.collectGarbage')
   const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }
-  return usedSize
+  const chunks: string[] = []
+  const onChunk = (e: { chunk: string }) => chunks.push(e.chunk)
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk)
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false })
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk)
+  const snapshot = JSON.parse(chunks.join('')) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } }
+    nodes: number[]
+    strings: string[]
+  }
+  const fields = snapshot.snapshot.meta.node_fields
+  const types = snapshot.snapshot.meta.node_types[0]
+  const [typeAt, nameAt, sizeAt] = [fields.indexOf('type'), fields.indexOf('name'), fields.indexOf('self_size')]
+  let objects = 0
+  for (let i = 0; i < snapshot.nodes.length; i += fields.length) {
+    if (types[snapshot.nodes[i + typeAt]!] === 'code') continue
+    if (INSPECTOR_DATA.test(snapshot.strings[snapshot.nodes[i + nameAt]!] ?? '')) continue
+    objects += snapshot.nodes[i + sizeAt]!
+  }
+  return { used: usedSize, objects }
 }
 
 interface PageFigures {
@@ -141,6 +178,9 @@ interface PageFigures {
   heap_bytes_after_first_cycle: number
   heap_bytes_after_20_cycles: number
   heap_growth_after_first_cycle: number
+  heap_objects_bytes_after_first_cycle: number
+  heap_objects_bytes_after_20_cycles: number
+  heap_objects_growth_after_first_cycle: number
   within_budget: { first_paint: boolean; longest_task: boolean; heap_flat: boolean }
 }
 
@@ -166,17 +206,17 @@ async function measurePage(browser: Browser, server: ServerHandle, route: string
   }
 
   const { context, page, cdp } = await homeContext(browser, server)
-  let first = 0
-  let last = 0
+  let first: HeapFigures = { used: 0, objects: 0 }
+  let last: HeapFigures = { used: 0, objects: 0 }
   try {
     const depth = (await page.evaluate(STACK_DEPTH)) as number
     for (let cycle = 1; cycle <= CYCLES; cycle++) {
       await page.evaluate(pushAndTime(route))
       await page.evaluate(SETTLED)
       await close(page, depth)
-      if (cycle === 1) first = await heapBytes(cdp)
+      if (cycle === 1) first = await heapFigures(cdp)
     }
-    last = await heapBytes(cdp)
+    last = await heapFigures(cdp)
   } finally {
     await context.close()
   }
@@ -184,7 +224,9 @@ async function measurePage(browser: Browser, server: ServerHandle, route: string
   const sizes = await gzipOf(chunkFiles)
   const paint = median(paints)
   const task = median(tasks)
-  const growth = first === 0 ? 0 : Math.round(((last - first) / first) * 1000) / 1000
+  const growthOf = (a: number, b: number) => (a === 0 ? 0 : Math.round(((b - a) / a) * 1000) / 1000)
+  const growth = growthOf(first.used, last.used)
+  const objectsGrowth = growthOf(first.objects, last.objects)
   return {
     route,
     chunk_js_gzip_bytes: sizes.js,
@@ -194,13 +236,16 @@ async function measurePage(browser: Browser, server: ServerHandle, route: string
     first_paint_ms_4x_cpu_runs: paints,
     push_longest_task_ms_4x_cpu: task,
     push_longest_task_ms_4x_cpu_worst: tasks.length > 0 ? Math.max(...tasks) : null,
-    heap_bytes_after_first_cycle: first,
-    heap_bytes_after_20_cycles: last,
+    heap_bytes_after_first_cycle: first.used,
+    heap_bytes_after_20_cycles: last.used,
     heap_growth_after_first_cycle: growth,
+    heap_objects_bytes_after_first_cycle: first.objects,
+    heap_objects_bytes_after_20_cycles: last.objects,
+    heap_objects_growth_after_first_cycle: objectsGrowth,
     within_budget: {
       first_paint: paint !== null && paint <= BUDGET_MS,
       longest_task: task !== null && task <= BUDGET_MS,
-      heap_flat: growth <= HEAP_TOLERANCE,
+      heap_flat: objectsGrowth <= HEAP_TOLERANCE,
     },
   }
 }
