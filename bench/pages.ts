@@ -3,7 +3,8 @@
 // 4x CPU in a fresh phone-sized Chromium context:
 // - the gzip size of the scripts and styles its opening fetches (its own chunk and any shared
 //   chunk no earlier page needed);
-// - the time from the push to the first frame painted with the page in it (median of the runs);
+// - the time from the push to the first frame painted with the page in it (median of the runs,
+//   each the page's first opening; and once its code is loaded, over the later heap cycles);
 // - the longest main-thread task while it is pushed and slides in (median and worst);
 // - the JS heap after a garbage collection, once the page was opened and closed once and again
 //   after 20 such cycles, in use and as the objects of a heap snapshot less compiled code and the
@@ -173,6 +174,8 @@ interface PageFigures {
   chunk_files: string[]
   first_paint_ms_4x_cpu: number | null
   first_paint_ms_4x_cpu_runs: number[]
+  /** The same once its code is loaded: the pushes of the heap cycles after the first. */
+  first_paint_ms_4x_cpu_warm: number | null
   push_longest_task_ms_4x_cpu: number | null
   push_longest_task_ms_4x_cpu_worst: number | null
   heap_bytes_after_first_cycle: number
@@ -206,12 +209,14 @@ async function measurePage(browser: Browser, server: ServerHandle, route: string
   }
 
   const { context, page, cdp } = await homeContext(browser, server)
+  const warmPaints: number[] = []
   let first: HeapFigures = { used: 0, objects: 0 }
   let last: HeapFigures = { used: 0, objects: 0 }
   try {
     const depth = (await page.evaluate(STACK_DEPTH)) as number
     for (let cycle = 1; cycle <= CYCLES; cycle++) {
-      await page.evaluate(pushAndTime(route))
+      const ms = (await page.evaluate(pushAndTime(route))) as number
+      if (cycle > 1) warmPaints.push(Math.round(ms * 10) / 10)
       await page.evaluate(SETTLED)
       await close(page, depth)
       if (cycle === 1) first = await heapFigures(cdp)
@@ -234,6 +239,7 @@ async function measurePage(browser: Browser, server: ServerHandle, route: string
     chunk_files: chunkFiles,
     first_paint_ms_4x_cpu: paint,
     first_paint_ms_4x_cpu_runs: paints,
+    first_paint_ms_4x_cpu_warm: median(warmPaints),
     push_longest_task_ms_4x_cpu: task,
     push_longest_task_ms_4x_cpu_worst: tasks.length > 0 ? Math.max(...tasks) : null,
     heap_bytes_after_first_cycle: first.used,

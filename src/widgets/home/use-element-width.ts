@@ -7,8 +7,12 @@ export function useElementWidth(target: Ref<HTMLElement | null>): Ref<number> {
   onMounted(() => {
     const el = target.value
     if (el === null) return
-    width.value = el.clientWidth
-    if (typeof ResizeObserver === 'undefined') return
+    // Where the observer exists, its first report measures, once the page is laid out and before
+    // the frame paints; reading the width here would force that layout inside the push's task.
+    if (typeof ResizeObserver === 'undefined') {
+      width.value = el.clientWidth
+      return
+    }
     observer = new ResizeObserver(() => {
       width.value = el.clientWidth
     })

@@ -9,8 +9,11 @@ export function useElementWidth(element: Readonly<Ref<unknown>>, fallback: numbe
     if (w > 0) width.value = w
   }
   onMounted(() => {
-    measure()
+    // Where the observer exists, its first report measures: it comes once the page is laid out,
+    // before the frame paints, whereas reading the width here would force that layout inside
+    // the push's own task. Without one (tests), the width is read at once.
     const Observer = globalThis.ResizeObserver
+    if (typeof Observer !== 'function') measure()
     if (typeof Observer === 'function' && element.value instanceof globalThis.Element) {
       const watcher = new Observer(measure)
       watcher.observe(element.value)
