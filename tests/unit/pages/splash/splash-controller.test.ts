@@ -5,13 +5,13 @@ import { ManualClock } from '../../../../src/core/clock'
 import { UnknownException } from '../../../../src/network/app-exception'
 import { NETWORK_REFUSED_MESSAGE, SplashController, VERSION_TOO_OLD_MESSAGE, type SplashDeps, type SplashSession } from '../../../../src/pages/splash/splash-controller'
 import { SPLASH_HOLD_MS, SplashStart } from '../../../../src/pages/splash/splash-start'
-import { installFakePlatform, type FakePlatform } from '../../../../src/platform/fakes'
+import { installFakePlatform } from '../../../../src/platform/fakes'
 import { NetworkPermissionStatus } from '../../../../src/services/network-permission-service'
 import { StorageService, type AppSettings } from '../../../../src/services/storage-service'
 import { AppLogger } from '../../../../src/utils/app-logger'
 import type { JsonObject } from '../../../../src/utils/numbers'
 
-let fakes: FakePlatform
+
 let warnings: string[]
 
 function fakeSession(user: { id: number } | null = { id: 7 }) {
@@ -51,7 +51,7 @@ async function settings(): Promise<AppSettings> {
 }
 
 beforeEach(async () => {
-  fakes = installFakePlatform()
+  installFakePlatform()
   warnings = []
   vi.spyOn(AppLogger, 'warn').mockImplementation((m) => void warnings.push(String(m)))
   vi.spyOn(AppLogger, 'error').mockImplementation(() => {})
