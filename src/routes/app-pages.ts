@@ -11,6 +11,10 @@ import GoalSelectionView from '../pages/make-plan/goal-selection/GoalSelectionVi
 import HeightSelectionView from '../pages/make-plan/height-selection/HeightSelectionView.vue'
 import WeightSelectionView from '../pages/make-plan/weight-selection/WeightSelectionView.vue'
 import PlanView from '../pages/plan/PlanView.vue'
+import { lazyPage } from '../core/lazy-page'
+
+const OnboardingView = lazyPage(() => import('../pages/onboarding/OnboardingView.vue'))
+const WelcomeView = lazyPage(() => import('../pages/welcome/WelcomeView.vue'))
 
 export { ROUTE_NAMES, SPLASH_ROUTE, type RouteName } from '../config/route-names'
 
@@ -32,6 +36,8 @@ export { ROUTE_NAMES, SPLASH_ROUTE, type RouteName } from '../config/route-names
  */
 const PAGES: Partial<Record<RouteName, RouteBuilder>> = {
   '/': () => ({ component: SplashView }),
+  '/onboarding': () => ({ component: OnboardingView }),
+  '/welcome': () => ({ component: WelcomeView }),
   '/make-plan': () => ({ component: GenderSelectionView }),
   '/make-plan/gender-selection': () => ({ component: GenderSelectionView }),
   '/make-plan/activity-selection': () => ({ component: ActivitySelectionView }),

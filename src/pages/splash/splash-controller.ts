@@ -196,15 +196,9 @@ export class SplashController {
     this._logWarn(`启动错误: ${NETWORK_REFUSED_MESSAGE}`)
   }
 
-  async setFirstLaunchComplete(): Promise<void> {
-    try {
-      const saved = await StorageService.updateSettings((s) => {
-        s.first_launch = false
-      })
-      if (!saved) throw new Error('app settings not saved')
-    } catch (e) {
-      this._logError('设置首次启动标记失败', e)
-    }
+  /** Stores "first_launch" false; the consent page shares the same helper. */
+  setFirstLaunchComplete(): Promise<void> {
+    return FlowHelper.setFirstLaunchComplete()
   }
 
   /**
