@@ -423,7 +423,10 @@ export class AuthService extends Controller {
 
   // ---- sign-out ----
 
-  /** Signs out; the offline read cache goes too, so the next person sees none of this account. */
+  /**
+   * Signs out; the offline read cache and a stored plan request go too, so the next person sees
+   * none of this account.
+   */
   async logout(): Promise<void> {
     await this._clearAuth({ withReadCache: true })
   }
@@ -594,6 +597,8 @@ export class AuthService extends Controller {
     if (withReadCache) {
       await clearReadCache()
       await StorageService.remove(READ_CACHE_OWNER_KEY)
+      // A plan request made before this session must not be uploaded into the next person's.
+      await StorageService.removeCachedAssessmentData()
     }
   }
 
