@@ -1,5 +1,6 @@
 import { parseDateTime, toLocalIsoString } from '../utils/dates'
 import { expectObject, strictString, type JsonObject } from '../utils/numbers'
+import { ValueTypeError } from '../utils/value-type-error'
 
 /**
  * One legal document as the service publishes it. The reader is strict: a missing required key or
@@ -21,7 +22,7 @@ export const DocumentResponse = {
     let publishedAt: Date | null = null
     if (published !== null) {
       publishedAt = parseDateTime(published)
-      if (publishedAt === null) throw new TypeError('"published_at": not an ISO-8601 date-time')
+      if (publishedAt === null) throw new ValueTypeError('"published_at": not an ISO-8601 date-time')
     }
     return {
       slug: strictString(json, 'slug'),

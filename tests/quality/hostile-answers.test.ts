@@ -7,6 +7,7 @@ import fc from 'fast-check'
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { AccountApi } from '../../src/api/account-api'
 import { AuthApi } from '../../src/api/auth-api'
+import { ContentApi } from '../../src/api/content-api'
 import { ExerciseApi } from '../../src/api/exercise-api'
 import { MediaApi } from '../../src/api/media-api'
 import { PlanApi } from '../../src/api/plan-api'
@@ -110,6 +111,8 @@ async function collectSeeds(standIn: StandIn): Promise<Seeds> {
     log_datetime: '2025-03-01T18:00:00.000', exercise_name: '跑步', duration_minutes: 30, calories_burned: 300, source: 'MANUAL',
   })
   await call('exerciseLogs', 'GET', '/v1/me/exercise-logs?log_date=2025-03-01')
+  await call('document', 'GET', '/v1/documents/privacy')
+  await call('appInfo', 'GET', '/v1/app/info')
   await call('progressSummary', 'GET', '/v1/me/progress/summary')
   await call('weightTrend', 'GET', '/v1/me/progress/weight-trend?period=month')
   await call('calorieStats', 'GET', '/v1/me/progress/calorie-statistics?week_offset=0')
@@ -190,6 +193,10 @@ const families: Record<string, Reader[]> = {
     { name: 'ProgressApi.fetchProgressSummary', seed: 'progressSummary', run: (c) => new ProgressApi(c.asApiClient).fetchProgressSummary(TOKEN) },
     { name: 'ProgressApi.fetchWeightTrend', seed: 'weightTrend', run: (c) => new ProgressApi(c.asApiClient).fetchWeightTrend(TOKEN, 'month') },
     { name: 'ProgressApi.fetchCalorieStatistics', seed: 'calorieStats', run: (c) => new ProgressApi(c.asApiClient).fetchCalorieStatistics(TOKEN, 0) },
+  ],
+  content: [
+    { name: 'ContentApi.getDocument', seed: 'document', run: (c) => new ContentApi(c.asApiClient).getDocument('privacy') },
+    { name: 'ContentApi.getAppInfo', seed: 'appInfo', run: (c) => new ContentApi(c.asApiClient).getAppInfo() },
   ],
   exercise: [{ name: 'ExerciseApi.fetchExerciseLogs', seed: 'exerciseLogs', run: (c) => new ExerciseApi(c.asApiClient).fetchExerciseLogs(TOKEN, { logDate: '2025-03-01' }) }],
 }
