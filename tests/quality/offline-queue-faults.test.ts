@@ -161,7 +161,7 @@ describe.each(families.map((make) => [make().name, make] as const))('a %s create
   it.each([
     ['the read after it fails', { method: 'GET', status: 503, body: { success: false, message: '维护中' } }],
     ['the read after it loses its connection', { method: 'GET', drop: true }],
-  ])('is stored once when %s, and no replay sends it again', async (_, readFault) => {
+  ])('is stored once when %s, and no replay sends it again', async (fault, readFault) => {
     const family = make()
     await script({ path: family.readPath, ...readFault })
     await family.create(1).catch(() => undefined)
@@ -169,6 +169,6 @@ describe.each(families.map((make) => [make().name, make] as const))('a %s create
     await Promise.all([sync.processQueue(), family.refresh(), sync.processQueue()])
     expect(await storedRecords(family.path)).toHaveLength(1)
     expect(await standIn.requests({ method: 'POST', path: family.path })).toHaveLength(1)
-    await figure(SUITE, `${name}: creates stored when the read after an accepted one failed`, 1)
+    await figure(SUITE, `${name}, ${fault}: records stored / creates sent`, '1 / 1')
   })
 })
