@@ -70,6 +70,8 @@ export interface HomeLogicDeps {
   readonly showToast: (text: string) => void
   /** Registers `handler` for the app coming back to the foreground; answers the removal. */
   readonly onResume: (handler: () => void) => () => void
+  /** The signed-in account's id, read reactively (a watcher follows it); null when signed out. */
+  readonly accountId: () => number | null
 }
 
 export function defaultHomeLogicDeps(overrides: Partial<HomeLogicDeps> = {}): HomeLogicDeps {
@@ -90,6 +92,7 @@ export function defaultHomeLogicDeps(overrides: Partial<HomeLogicDeps> = {}): Ho
     },
     showToast: (text) => showCenteredToast(text),
     onResume: (handler) => platform().lifecycle.onResume(handler),
+    accountId: () => Registry.tryFind(AuthService)?.currentUser.value?.id ?? null,
     ...overrides,
   }
 }
@@ -151,6 +154,13 @@ export class HomeLogic extends Controller implements HomeFoodDiary {
         void this._loadWeightData(this._ticket())
       }),
     ) ?? null
+    // The figures shown are the signed-in account's: when it changes (a logout, another sign-in)
+    // they go at once, and loads still running for the old account write nothing.
+    scope.run(() =>
+      watch(this.deps.accountId, (now, before) => {
+        if (now !== before) this._forgetAccount()
+      }),
+    )
     releases.push(() => scope.stop())
     signal.addEventListener(
       'abort',
@@ -164,6 +174,25 @@ export class HomeLogic extends Controller implements HomeFoodDiary {
     this.started = new Promise<void>((resolve) => {
       globalThis.queueMicrotask(() => void this._start().finally(resolve))
     })
+  }
+
+  private _forgetAccount(): void {
+    this._generation++
+    const s = this.state
+    s.activePlan.value = null
+    s.planError.value = null
+    s.waterSummary.value = null
+    s.waterError.value = null
+    s.currentWeight.value = null
+    s.weightChange.value = null
+    s.weightError.value = null
+    s.exerciseLogs.value = []
+    s.steps.value = null
+    s.stepCalories.value = null
+    s.exerciseError.value = null
+    s.foodLogs.value = []
+    s.foodLogsError.value = null
+    s.userGender.value = null
   }
 
   /** Reloads the gender, then the whole selected day. */

@@ -1,7 +1,7 @@
 // The home controller with fake services: the cached snapshot, the day-switch guard, the weight
 // fallbacks, the one network toast per load, the cup and `upsertFoodLog`.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { effectScope, ref, shallowRef } from 'vue'
+import { effectScope, nextTick, ref, shallowRef } from 'vue'
 import { Deferred } from '../../../../src/core/async'
 import { ManualClock } from '../../../../src/core/clock'
 import { Registry } from '../../../../src/core/registry'
@@ -351,5 +351,34 @@ describe('one cup of water', () => {
     f.waterService.createWaterLog.mockRejectedValue(new Error('boom'))
     await expect(logic.addOneGlassOfWater()).rejects.toThrow('boom')
     expect(logic.state.waterError.value).not.toBeNull()
+  })
+})
+
+describe('another account', () => {
+  it("forgets the figures shown when the account changes, and a load of the old account's day writes nothing", async () => {
+    const account = ref<number | null>(1)
+    const logic = await started(makeLogic({ accountId: () => account.value }))
+    expect(logic.state.waterSummary.value?.loggedMl).toBe(500)
+    expect(logic.state.foodLogs.value).toHaveLength(1)
+    const late = new Deferred<WaterSummary | null>()
+    const asked = new Deferred<void>()
+    f.waterService.fetchTodaySummary.mockImplementationOnce(() => {
+      asked.resolve()
+      return late.promise
+    })
+    const reload = logic.refresh()
+    await asked.promise
+
+    // Signing out clears the plan service's plan as well.
+    account.value = null
+    f.planService.activePlan.value = null
+    await nextTick()
+    const s = logic.state
+    expect([s.waterSummary.value, s.currentWeight.value, s.activePlan.value, s.userGender.value]).toEqual([null, null, null, null])
+    expect([s.foodLogs.value, s.exerciseLogs.value]).toEqual([[], []])
+
+    late.resolve(new WaterSummary({ loggedMl: 900, goalMl: 2000, completionRate: 0, logsCount: 3 }))
+    await reload
+    expect(s.waterSummary.value).toBeNull()
   })
 })
