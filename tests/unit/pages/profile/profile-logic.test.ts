@@ -198,7 +198,7 @@ describe('the user card', () => {
       {
         exercise: async () => new ExerciseLogListResponse(false, [exerciseLog('2024-03-05')], null),
         weight: async () => new WeightLogListResponse(false, [weightLog('2024-03-06')]),
-        water: async () => new WaterResponse(true, null, null),
+        water: async () => new WaterResponse<WaterLog[]>(true, null, null),
         food: async () => [foodLog('2024-03-07')],
       },
       async () => new ProgressSummaryResponse(null),
