@@ -11,6 +11,12 @@ import GoalSelectionView from '../pages/make-plan/goal-selection/GoalSelectionVi
 import HeightSelectionView from '../pages/make-plan/height-selection/HeightSelectionView.vue'
 import WeightSelectionView from '../pages/make-plan/weight-selection/WeightSelectionView.vue'
 import PlanView from '../pages/plan/PlanView.vue'
+import { lazyPage } from '../core/lazy-page'
+
+const ProfileView = lazyPage(() => import('../pages/profile/ProfileView.vue'))
+const AccountManagementView = lazyPage(() => import('../pages/profile/AccountManagementView.vue'))
+const DocumentView = lazyPage(() => import('../pages/profile/DocumentView.vue'))
+const ContactView = lazyPage(() => import('../pages/profile/ContactView.vue'))
 
 export { ROUTE_NAMES, SPLASH_ROUTE, type RouteName } from '../config/route-names'
 
@@ -25,8 +31,8 @@ export { ROUTE_NAMES, SPLASH_ROUTE, type RouteName } from '../config/route-names
  *   '/home': () => ({ component: HomeView }),
  *   '/drink-water': () => ({ component: DrinkWaterView, props: { day: new Date() } }),
  *   '/record': () => ({ component: RecordView, props: { day: new Date() } }),
- *   '/user_agreement': () => ({ component: DocumentView, props: { documentType: DocumentType.terms } }),
- *   '/privacy_policy': () => ({ component: DocumentView, props: { documentType: DocumentType.privacy } }),
+ *   '/user_agreement': () => ({ component: DocumentView, props: { documentType: 'terms' } }),
+ *   '/privacy_policy': () => ({ component: DocumentView, props: { documentType: 'privacy' } }),
  *
  * "/" already points at the splash page; its real view replaces src/pages/splash/SplashView.vue.
  */
@@ -42,6 +48,11 @@ const PAGES: Partial<Record<RouteName, RouteBuilder>> = {
   '/make-plan/expected-weight-selection': () => ({ component: ExpectedWeightSelectionPage }),
   '/make-plan/exercise-intensity-selection': () => ({ component: ExerciseIntensitySelectionPage }),
   '/plan': () => ({ component: PlanView }),
+  '/profile': () => ({ component: ProfileView }),
+  '/account-management': () => ({ component: AccountManagementView }),
+  '/user_agreement': () => ({ component: DocumentView, props: { documentType: 'terms' } }),
+  '/privacy_policy': () => ({ component: DocumentView, props: { documentType: 'privacy' } }),
+  '/contact': () => ({ component: ContactView }),
 }
 
 interface PlaceholderInfo {
