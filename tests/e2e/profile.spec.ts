@@ -34,17 +34,21 @@ async function weigh(server: ServerHandle, token: string, day: string): Promise<
   expectEqual(status, 201, 'weight log creation')
 }
 
-/** A signed-in user with weighings on two days, the personal centre open with its card loaded. */
-async function openProfile(page: Page, server: ServerHandle): Promise<number> {
+/**
+ * A signed-in user with weighings on two days, the personal centre open with its card loaded;
+ * answers the user's id and the stack below the personal centre.
+ */
+async function openProfile(page: Page, server: ServerHandle): Promise<{ userId: number; below: (string | null)[] }> {
   await startApp(page, server, 'allow')
   const token = await signIn(page, 'profile-user')
   await weigh(server, token, '2025-03-01')
   await weigh(server, token, '2025-03-02')
   const userId = ((await server.call('GET', '/v1/me/profile', undefined, { authorization: `Bearer ${token}` })).body as { data: { id: number } }).data.id
+  const below = await pageStack(page)
   await openRoute(page, '/profile')
   await pageOf(page, '/profile').locator('[data-testid="user-card"][data-loading="false"]').waitFor()
   await settled(pageOf(page, '/profile'))
-  return userId
+  return { userId, below }
 }
 
 /** Waits until a page or dialog has finished sliding or fading in. */
@@ -62,7 +66,7 @@ async function confirm(page: Page, kind: 'logout' | 'delete'): Promise<void> {
 }
 
 test('the personal centre shows the user card with the stand-in\'s figures', async ({ page, server, shot }) => {
-  const userId = await openProfile(page, server)
+  const { userId } = await openProfile(page, server)
   const card = pageOf(page, '/profile').locator('[data-testid="user-card"]')
   expectEqual(await card.locator('[data-testid="user-card-id"]').innerText(), `ID: ${userId}`, 'id chip')
   expectEqual(await card.locator('[data-testid="user-card-record-days"]').innerText(), '2', 'days with records')
@@ -74,7 +78,7 @@ test('the personal centre shows the user card with the stand-in\'s figures', asy
 })
 
 test('both documents open over the personal centre and back returns to it', async ({ page, server, shot }) => {
-  await openProfile(page, server)
+  const { below } = await openProfile(page, server)
   for (const [row, slug, title] of [
     ['profile-terms', 'terms', '用户协议'],
     ['profile-privacy', 'privacy', '隐私政策'],
@@ -90,7 +94,7 @@ test('both documents open over the personal centre and back returns to it', asyn
     await shot(slug)
     await doc.locator('[data-testid="profile-back"]').click()
     await doc.waitFor({ state: 'detached' })
-    expectEqual(await pageStack(page), ['/', '/profile'], `stack after ${title}`)
+    expectEqual(await pageStack(page), [...below, '/profile'], `stack after ${title}`)
   }
   expectEqual((await server.requests({ method: 'GET', path: '/v1/documents/*' })).map((r) => r.path), ['/v1/documents/terms', '/v1/documents/privacy'], 'document reads')
 })
