@@ -1,34 +1,35 @@
-// Pages that open the questionnaire (the personal centre, the welcome page) tell it where its
-// first page goes back to. The questionnaire's controller lives in another page folder, which a
-// page cannot import: while it is registered it installs its setter here; before it exists the
-// route waits here and the controller takes it when it starts.
+// Pages outside the questionnaire (the welcome page, the personal centre) tell it where its first
+// page goes back to. They cannot import its controller, so the controller attaches itself here
+// when it starts; a route set before that is handed over when it attaches.
 import type { RouteName } from '../config/route-names'
-import { InstalledProvider } from '../utils/installed-provider'
 
-const setter = new InstalledProvider<(route: RouteName) => void>()
-let pendingRoute: RouteName | null = null
+type EntrySetter = (route: RouteName) => void
 
-export const QuestionnaireEntry = {
-  /** Where the questionnaire's first page goes back to from now on. */
-  setEntryRoute(route: RouteName): void {
-    const set = setter.current()
-    if (set === null) {
-      pendingRoute = route
-      return
+let target: EntrySetter | null = null
+let pending: RouteName | null = null
+
+export const questionnaireEntry = {
+  /** Sets the route the questionnaire's first page goes back to. */
+  set(route: RouteName): void {
+    if (target !== null) target(route)
+    else pending = route
+  },
+
+  /** The questionnaire's controller attaches its setter; answers the detach. */
+  attach(setter: EntrySetter): () => void {
+    target = setter
+    if (pending !== null) {
+      setter(pending)
+      pending = null
     }
-    pendingRoute = null
-    set(route)
+    return () => {
+      if (target === setter) target = null
+    }
   },
 
-  /** The questionnaire's controller, when it starts: the route asked for before it existed, once. */
-  takePendingRoute(): RouteName | null {
-    const route = pendingRoute
-    pendingRoute = null
-    return route
-  },
-
-  /** Installs the registered controller's setter; answers the release. */
-  install(set: (route: RouteName) => void): () => void {
-    return setter.install(() => set)
+  /** Tests: forget the setter and any pending route. */
+  reset(): void {
+    target = null
+    pending = null
   },
 }

@@ -6,8 +6,8 @@ import { AuthService } from '../../services/auth-service'
 import { dailyWaterTarget } from '../../services/daily-water-target'
 import { LocalCalculationService } from '../../services/local-calculation-service'
 import { PlanService } from '../../services/plan-service'
+import { questionnaireEntry } from '../../services/questionnaire-entry'
 import { questionnaireAssessment } from '../../services/questionnaire-assessment'
-import { QuestionnaireEntry } from '../../services/questionnaire-entry'
 import type { RouteName } from '../../config/route-names'
 import { StorageService } from '../../services/storage-service'
 import { roundHalfAwayFromZero } from '../../utils/numbers'
@@ -93,11 +93,8 @@ export class MakePlanLogic extends Controller {
     // The plan page offers this questionnaire's request for the upload after a sign-in.
     const release = questionnaireAssessment.install(() => this.getAssessmentDataForUpload())
     signal.addEventListener('abort', release, { once: true })
-    // Pages that open the questionnaire say where its first page goes back to.
-    const pending = QuestionnaireEntry.takePendingRoute()
-    if (pending !== null) this.setEntryRoute(pending)
-    const releaseEntry = QuestionnaireEntry.install((route) => this.setEntryRoute(route))
-    signal.addEventListener('abort', releaseEntry, { once: true })
+    // Pages that open the questionnaire set its way back through this.
+    signal.addEventListener('abort', questionnaireEntry.attach((route) => this.setEntryRoute(route)), { once: true })
   }
 
   override onClose(): void {

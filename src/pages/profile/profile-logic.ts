@@ -20,7 +20,7 @@ import { platform } from '../../platform'
 import { AppInfo } from '../../services/app-info'
 import { AuthService } from '../../services/auth-service'
 import { OfflineCacheService } from '../../services/offline-cache-service'
-import { QuestionnaireEntry } from '../../services/questionnaire-entry'
+import { questionnaireEntry } from '../../services/questionnaire-entry'
 import { StorageService } from '../../services/storage-service'
 import { AppLogger } from '../../utils/app-logger'
 import { errorMessage } from '../../utils/error-message'
@@ -141,7 +141,7 @@ export class ProfileLogic extends Controller {
 
   onMyPlanTap(): void {
     AppLogger.info(`${TAG} 我的计划被点击`)
-    QuestionnaireEntry.setEntryRoute('/profile')
+    questionnaireEntry.set('/profile')
     this.deps.openRoute('/make-plan/gender-selection')
   }
 

@@ -432,10 +432,13 @@ describe('account deletion', () => {
 
 describe('taps', () => {
   it('opens the questionnaire so that its first page comes back here', async () => {
-    const { QuestionnaireEntry } = await import('../../../../src/services/questionnaire-entry')
+    const { questionnaireEntry } = await import('../../../../src/services/questionnaire-entry')
+    const setEntryRoute = vi.fn()
+    const detach = questionnaireEntry.attach(setEntryRoute)
     const h = harness()
     h.logic.onMyPlanTap()
-    expect(QuestionnaireEntry.takePendingRoute()).toBe('/profile')
+    detach()
+    expect(setEntryRoute).toHaveBeenCalledWith('/profile')
     expect(h.openRoute).toHaveBeenCalledWith('/make-plan/gender-selection')
   })
 })
