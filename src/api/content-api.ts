@@ -1,16 +1,15 @@
 import { AppInfoResponse } from '../models/app-info-response'
 import { DocumentResponse } from '../models/document-response'
-import type { DocumentType } from '../models/document-type'
-import { UnknownException, type AppException } from '../network/app-exception'
+import type { AppException } from '../network/app-exception'
+import { UnknownException } from '../network/app-exception'
 import { ErrorHandler } from '../network/error-handler'
 import { isRequestError } from '../network/request-error'
-import { expectObject } from '../utils/numbers'
+import { isJsonObject } from '../utils/numbers'
 import { ApiClient } from './api-client'
 
 /**
- * The content endpoints: the legal documents and the app information. Neither needs a sign-in;
- * both go through the shared client, so its network-use gate applies. Every failure reaches the
- * caller as an `AppException`.
+ * The content endpoints: the legal documents and the app information. Neither needs a sign-in and
+ * neither answer is cached. Every failure reaches the caller as an `AppException`.
  */
 export class ContentApi {
   constructor(private readonly _client: ApiClient | null = null) {}
@@ -19,27 +18,29 @@ export class ContentApi {
     return this._client ?? ApiClient.instance
   }
 
-  /** GET "/v1/documents/" followed by the slug ("privacy" or "terms"). */
-  getDocument(slug: DocumentType): Promise<DocumentResponse> {
-    return this._read(`/v1/documents/${encodeURIComponent(slug)}`, '获取文档失败', (data) => DocumentResponse.fromJson(data))
+  /** GET "/v1/documents/<slug>" ("privacy" or "terms"). */
+  getDocument(slug: string): Promise<DocumentResponse> {
+    return this.read(`/v1/documents/${encodeURIComponent(slug)}`, '获取文档失败', DocumentResponse.fromJson)
   }
 
   /** GET "/v1/app/info". */
   getAppInfo(): Promise<AppInfoResponse> {
-    return this._read('/v1/app/info', '获取应用信息失败', (data) => AppInfoResponse.fromJson(data))
+    return this.read('/v1/app/info', '获取应用信息失败', AppInfoResponse.fromJson)
   }
 
-  private async _read<T>(path: string, failure: string, read: (data: Readonly<Record<string, unknown>>) => T): Promise<T> {
+  private async read<T>(path: string, failure: string, parse: (data: unknown) => T): Promise<T> {
     try {
       const response = await this.client.get(path)
       if (response.status !== 200) throw new Error(`${failure}: ${response.status}`)
-      return read(expectObject(expectObject(response.data, 'answer').data, 'data'))
+      const body: unknown = response.data
+      return parse(isJsonObject(body) ? body.data : undefined)
     } catch (e) {
-      throw ContentApi._toAppException(e, failure)
+      throw ContentApi.mapFailure(e, failure)
     }
   }
 
-  private static _toAppException(error: unknown, failure: string): AppException {
+  // A transport failure keeps its own classification; a malformed answer is an unknown failure.
+  private static mapFailure(error: unknown, failure: string): AppException {
     if (isRequestError(error)) return ErrorHandler.handleRequestError(error)
     return new UnknownException(failure, null, error)
   }

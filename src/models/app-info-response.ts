@@ -1,34 +1,29 @@
-import { strictObject, strictString, type JsonObject } from '../utils/numbers'
+import { expectObject, strictObject, strictString, type JsonObject } from '../utils/numbers'
 
-export interface AppInfoResponseFields {
-  contactEmail: string
-  features?: JsonObject | null
-  maintenance?: JsonObject | null
+/**
+ * The app information the service publishes: the contact address and version data. The reader is
+ * strict, as the document's is.
+ */
+export interface AppInfoResponse {
+  readonly contactEmail: string
+  /** Holds "latest_version" and "min_supported_version" texts when present. */
+  readonly features: JsonObject | null
+  /** Kept as sent; nothing reads it yet. */
+  readonly maintenance: JsonObject | null
 }
 
-/** The server's app information: the contact address and version data. */
-export class AppInfoResponse {
-  readonly contactEmail: string
-  /** Holds the texts "latest_version" and "min_supported_version". */
-  readonly features: JsonObject | null
-  readonly maintenance: JsonObject | null
-
-  constructor(fields: AppInfoResponseFields) {
-    this.contactEmail = fields.contactEmail
-    this.features = fields.features ?? null
-    this.maintenance = fields.maintenance ?? null
-  }
-
-  /** Strict: a missing "contact_email" or a value of another type fails with a `TypeError`. */
-  static fromJson(json: JsonObject): AppInfoResponse {
-    return new AppInfoResponse({
+export const AppInfoResponse = {
+  fromJson(value: unknown): AppInfoResponse {
+    const json = expectObject(value, 'app info')
+    return {
       contactEmail: strictString(json, 'contact_email'),
       features: strictObject(json, 'features', { optional: true }),
       maintenance: strictObject(json, 'maintenance', { optional: true }),
-    })
-  }
+    }
+  },
 
-  toJson(): Record<string, unknown> {
-    return { contact_email: this.contactEmail, features: this.features, maintenance: this.maintenance }
-  }
+  /** Every key, absent values as null. */
+  toJson(info: AppInfoResponse): JsonObject {
+    return { contact_email: info.contactEmail, features: info.features, maintenance: info.maintenance }
+  },
 }

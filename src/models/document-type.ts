@@ -1,12 +1,26 @@
-/** The two legal documents the server publishes; the value is the document's slug in its address. */
-export const DocumentType = {
-  privacy: 'privacy',
-  terms: 'terms',
-} as const
+import type { RouteName } from '../config/route-names'
 
-export type DocumentType = (typeof DocumentType)[keyof typeof DocumentType]
+/** The two legal documents the service publishes. */
+export enum DocumentType {
+  privacy = 'privacy',
+  terms = 'terms',
+}
 
-/** The page title of each document. */
-export function documentTitleOf(type: DocumentType): string {
-  return type === DocumentType.privacy ? '隐私政策' : '用户协议'
+interface DocumentTypeInfo {
+  /** The last part of "/v1/documents/<slug>". */
+  readonly slug: string
+  readonly title: string
+  readonly route: RouteName
+}
+
+const INFO: Readonly<Record<DocumentType, DocumentTypeInfo>> = {
+  [DocumentType.privacy]: { slug: 'privacy', title: '隐私政策', route: '/privacy_policy' },
+  [DocumentType.terms]: { slug: 'terms', title: '用户协议', route: '/user_agreement' },
+}
+
+/** The document types in their fixed order. */
+export const DOCUMENT_TYPES: readonly DocumentType[] = [DocumentType.privacy, DocumentType.terms]
+
+export function documentTypeInfo(type: DocumentType): DocumentTypeInfo {
+  return INFO[type]
 }

@@ -1,83 +1,92 @@
 import { describe, expect, it } from 'vitest'
 import { ContentApi } from '../../../src/api/content-api'
-import { DocumentType } from '../../../src/models/document-type'
-import { AppException, NetworkException, ServerException, UnknownException, ValidationException } from '../../../src/network/app-exception'
-import { NetworkPermissionDeniedException } from '../../../src/network/network-permission-denied-exception'
-import { httpError, ScriptedClient, type ScriptedAnswer } from '../../shared/scripted-client'
+import { ApiClient } from '../../../src/api/api-client'
+import { AppInfoResponse } from '../../../src/models/app-info-response'
+import { DocumentResponse } from '../../../src/models/document-response'
+import { AuthException, NetworkException, ServerException, UnknownException } from '../../../src/network/app-exception'
+import { localDate } from '../../../src/utils/dates'
+import { ScriptedClient, httpError } from '../../shared/scripted-client'
 
-const DOC = { slug: 'terms', title: '用户协议', content_markdown: '# 协议', version: '1.0', published_at: '2025-01-01T08:00:00+08:00' }
+const DOC = { slug: 'privacy', title: '隐私政策', content_markdown: '# 隐私政策\n正文', version: '2.1', published_at: '2025-03-05T08:30:00' }
 
-function api(...answers: ScriptedAnswer[]): { api: ContentApi; client: ScriptedClient } {
+function apiAnswering(...answers: ScriptedClient['answers']): { api: ContentApi; client: ScriptedClient } {
   const client = new ScriptedClient()
   client.answers = answers
   return { api: new ContentApi(client.asApiClient), client }
 }
 
-async function failure(promise: Promise<unknown>): Promise<AppException> {
-  const e = await promise.catch((error: unknown) => error)
-  expect(e).toBeInstanceOf(AppException)
-  return e as AppException
-}
-
 describe('ContentApi.getDocument', () => {
-  it('reads a document from "/v1/documents/" and its slug', async () => {
-    const { api: content, client } = api({ data: { success: true, data: DOC } })
-    const doc = await content.getDocument(DocumentType.terms)
-    expect(client.calls[0]?.path).toBe('/v1/documents/terms')
-    expect(doc.contentMarkdown).toBe('# 协议')
-    expect(doc.publishedAt?.getTime()).toBe(Date.UTC(2025, 0, 1, 0, 0))
+  it('reads the document of its slug without passing a token', async () => {
+    const { api, client } = apiAnswering({ data: { success: true, data: DOC } })
+    const doc = await api.getDocument('privacy')
+    expect(client.calls).toEqual([{ method: 'GET', path: '/v1/documents/privacy', token: undefined }])
+    expect(doc).toEqual({ slug: 'privacy', title: '隐私政策', contentMarkdown: '# 隐私政策\n正文', version: '2.1', publishedAt: localDate(2025, 3, 5, 8, 30) })
   })
 
-  it('reads a document without version and publication time', async () => {
-    const { slug, title, content_markdown } = DOC
-    const doc = await api({ data: { data: { slug, title, content_markdown } } }).api.getDocument(DocumentType.privacy)
+  it('reads a document without version and publication time, both absent', async () => {
+    const { api } = apiAnswering({ data: { data: { slug: 'terms', title: '用户协议', content_markdown: 'x' } } })
+    const doc = await api.getDocument('terms')
     expect([doc.version, doc.publishedAt]).toEqual([null, null])
   })
 
-  it.each<[string, ScriptedAnswer]>([
-    ['no markdown', { data: { data: { slug: 'terms', title: '用户协议' } } }],
-    ['a title that is a number', { data: { data: { ...DOC, title: 3 } } }],
-    ['an unreadable publication time', { data: { data: { ...DOC, published_at: '昨天' } } }],
-    ['a "data" list', { data: { data: [DOC] } }],
-    ['a status other than 200', { status: 204, data: { data: DOC } }],
+  it.each<[string, { status?: number; data: unknown }]>([
+    ['no content_markdown', { data: { data: { slug: 'terms', title: 't' } } }],
+    ['a number for the title', { data: { data: { ...DOC, title: 7 } } }],
+    ['an unparsable published_at', { data: { data: { ...DOC, published_at: 'gestern' } } }],
+    ['a published_at that is a number', { data: { data: { ...DOC, published_at: 20250305 } } }],
+    ['a data list', { data: { data: [DOC] } }],
+    ['no data', { data: { success: true } }],
+    ['a successful status other than 200', { status: 204, data: { data: DOC } }],
   ])('fails with the unknown failure "获取文档失败" on %s', async (_, answer) => {
-    const e = await failure(api(answer).api.getDocument(DocumentType.terms))
-    expect(e).toBeInstanceOf(UnknownException)
-    expect(e.message).toBe('获取文档失败')
+    const { api } = apiAnswering(answer)
+    const failure = await api.getDocument('terms').catch((e: unknown) => e)
+    expect(failure).toBeInstanceOf(UnknownException)
+    expect((failure as UnknownException).message).toBe('获取文档失败')
+    expect((failure as UnknownException).displayMessage).toBe('发生未知错误，请稍后重试')
   })
 
-  it.each<[string, Error, new (...args: never[]) => AppException, string]>([
-    ['no answer', httpError(null), NetworkException, '网络出现错误，请稍后再试'],
-    ['an error status', httpError(500, { message: '服务维护中' }), ServerException, '服务器错误，请稍后重试'],
-  ])('passes %s on as the mapped failure', async (_, error, kind, display) => {
-    const e = await failure(api(error).api.getDocument(DocumentType.terms))
-    expect(e).toBeInstanceOf(kind)
-    expect(e.displayMessage).toBe(display)
+  it.each([
+    [null, NetworkException, '网络出现错误，请稍后再试'],
+    [401, AuthException, '未授权'],
+    [500, ServerException, '文档服务维护中'],
+  ] as const)('passes a transport failure (status %s) on as the error handler classifies it', async (status, kind, message) => {
+    const { api } = apiAnswering(httpError(status, { message: '文档服务维护中' }))
+    const failure = await api.getDocument('privacy').catch((e: unknown) => e)
+    expect(failure).toBeInstanceOf(kind)
+    expect((failure as Error).message).toBe(message)
   })
 
-  it('passes a refusal of network use on with its own text', async () => {
-    const refused = httpError(null)
-    refused.cause = new NetworkPermissionDeniedException('网络访问已被禁止，请稍后重试或在设置中开启网络权限。')
-    const e = await failure(api(refused).api.getDocument(DocumentType.terms))
-    expect(e).toBeInstanceOf(ValidationException)
-    expect(e.displayMessage).toBe('网络访问已被禁止，请稍后重试或在设置中开启网络权限。')
+  it('fails as an unknown failure when the client does not exist yet', async () => {
+    ApiClient.resetForTests()
+    const failure = await new ContentApi().getDocument('privacy').catch((e: unknown) => e)
+    expect(failure).toBeInstanceOf(UnknownException)
+    expect((failure as UnknownException).originalError).toBeInstanceOf(Error)
   })
 })
 
 describe('ContentApi.getAppInfo', () => {
-  it('reads the address without features and maintenance', async () => {
-    const { api: content, client } = api({ data: { success: true, data: { contact_email: 'hi@tolvani.example' } } })
-    const info = await content.getAppInfo()
+  it('reads an answer with only the contact address', async () => {
+    const { api, client } = apiAnswering({ data: { data: { contact_email: 'hi@tolvani.cn' } } })
+    expect(await api.getAppInfo()).toEqual({ contactEmail: 'hi@tolvani.cn', features: null, maintenance: null })
     expect(client.calls[0]?.path).toBe('/v1/app/info')
-    expect([info.contactEmail, info.features, info.maintenance]).toEqual(['hi@tolvani.example', null, null])
   })
 
   it.each<[string, unknown]>([
-    ['a numeric address', { contact_email: 12345 }],
-    ['features that are a list', { contact_email: 'hi@tolvani.example', features: ['x'] }],
+    ['a number for contact_email', { contact_email: 42 }],
+    ['a list for features', { contact_email: 'a@b.c', features: ['1.2.0'] }],
+    ['no contact_email', { features: {} }],
   ])('fails the whole read on %s', async (_, data) => {
-    const e = await failure(api({ data: { data } }).api.getAppInfo())
-    expect(e).toBeInstanceOf(UnknownException)
-    expect(e.message).toBe('获取应用信息失败')
+    const { api } = apiAnswering({ data: { data } })
+    await expect(api.getAppInfo()).rejects.toMatchObject({ name: 'UnknownException', message: '获取应用信息失败' })
+  })
+})
+
+describe('content records written back', () => {
+  it('write every key, absent values as null, and read back the same record', () => {
+    const info = AppInfoResponse.fromJson({ contact_email: 'a@b.c', features: { latest_version: '1.2.0' } })
+    expect(AppInfoResponse.toJson(info)).toEqual({ contact_email: 'a@b.c', features: { latest_version: '1.2.0' }, maintenance: null })
+    const doc = DocumentResponse.fromJson(DOC)
+    expect(DocumentResponse.fromJson(DocumentResponse.toJson(doc))).toEqual(doc)
+    expect(DocumentResponse.toJson({ ...doc, version: null, publishedAt: null })).toMatchObject({ version: null, published_at: null })
   })
 })

@@ -3,8 +3,8 @@ import { AxiosError, AxiosHeaders, type AxiosResponse } from 'axios'
 import { shallowRef } from 'vue'
 import { Deferred } from '../../../../src/core/async'
 import { ManualClock } from '../../../../src/core/clock'
-import { AppInfoResponse } from '../../../../src/models/app-info-response'
-import { DocumentResponse } from '../../../../src/models/document-response'
+import type { AppInfoResponse } from '../../../../src/models/app-info-response'
+import type { DocumentResponse } from '../../../../src/models/document-response'
 import { DocumentType } from '../../../../src/models/document-type'
 import { ExerciseLog } from '../../../../src/models/exercise-log'
 import { ExerciseLogListResponse } from '../../../../src/models/exercise-log-list-response'
@@ -443,7 +443,7 @@ describe('taps', () => {
   })
 })
 
-const doc = (slug: string, text: string) => new DocumentResponse({ slug, title: slug, contentMarkdown: text })
+const doc = (slug: string, text: string): DocumentResponse => ({ slug, title: slug, contentMarkdown: text, version: null, publishedAt: null })
 
 describe('documents', () => {
   it('keeps the document of the last started load and its spinner until it ends', async () => {
@@ -491,7 +491,7 @@ describe('documents', () => {
 describe('contact', () => {
   it('keeps an earlier address when a later load fails', async () => {
     const h = harness()
-    h.getAppInfo.mockResolvedValueOnce(new AppInfoResponse({ contactEmail: 'hi@tolvani.example' })).mockRejectedValueOnce(httpError(null))
+    h.getAppInfo.mockResolvedValueOnce({ contactEmail: 'hi@tolvani.example', features: null, maintenance: null }).mockRejectedValueOnce(httpError(null))
     await h.logic.loadContactInfo()
     await h.logic.loadContactInfo()
     expect(h.logic.state.contactEmail.value).toBe('hi@tolvani.example')
@@ -502,10 +502,10 @@ describe('contact', () => {
   it('ignores an older answer that arrives after a newer one', async () => {
     const slow = new Deferred<AppInfoResponse>()
     const h = harness()
-    h.getAppInfo.mockImplementationOnce(() => slow.promise).mockResolvedValueOnce(new AppInfoResponse({ contactEmail: 'new@tolvani.example' }))
+    h.getAppInfo.mockImplementationOnce(() => slow.promise).mockResolvedValueOnce({ contactEmail: 'new@tolvani.example', features: null, maintenance: null })
     const older = h.logic.loadContactInfo()
     await h.logic.loadContactInfo()
-    slow.resolve(new AppInfoResponse({ contactEmail: 'old@tolvani.example' }))
+    slow.resolve({ contactEmail: 'old@tolvani.example', features: null, maintenance: null })
     await older
     expect(h.logic.state.contactEmail.value).toBe('new@tolvani.example')
   })

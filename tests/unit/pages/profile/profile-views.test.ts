@@ -4,7 +4,8 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { shallowRef } from 'vue'
 import { Deferred } from '../../../../src/core/async'
 import { Registry } from '../../../../src/core/registry'
-import { DocumentResponse } from '../../../../src/models/document-response'
+import type { DocumentResponse } from '../../../../src/models/document-response'
+import { DocumentType } from '../../../../src/models/document-type'
 import { UserInformationModel } from '../../../../src/models/user-information-model'
 import { UnknownException } from '../../../../src/network/app-exception'
 import DocumentView from '../../../../src/pages/profile/DocumentView.vue'
@@ -62,7 +63,7 @@ describe('DocumentView', () => {
         versionName: () => null,
       }),
     )
-    wrapper = mount(DocumentView, { props: { documentType: 'terms' } })
+    wrapper = mount(DocumentView, { props: { documentType: DocumentType.terms } })
   }
 
   it('shows a spinner, then the rendered document', async () => {
@@ -70,7 +71,7 @@ describe('DocumentView', () => {
     mountDocument(() => answer.promise)
     await flushPromises()
     expect(wrapper!.find('[data-testid="document-loading"]').exists()).toBe(true)
-    answer.resolve(new DocumentResponse({ slug: 'terms', title: '用户协议', contentMarkdown: '**条款：**生效<script>x()</script>' }))
+    answer.resolve({ slug: 'terms', title: '用户协议', contentMarkdown: '**条款：**生效<script>x()</script>', version: null, publishedAt: null })
     await flushPromises()
     const content = wrapper!.get('[data-testid="document-content"]')
     expect(content.get('strong').text()).toBe('条款：')
