@@ -11,12 +11,8 @@ import GoalSelectionView from '../pages/make-plan/goal-selection/GoalSelectionVi
 import HeightSelectionView from '../pages/make-plan/height-selection/HeightSelectionView.vue'
 import WeightSelectionView from '../pages/make-plan/weight-selection/WeightSelectionView.vue'
 import PlanView from '../pages/plan/PlanView.vue'
-import { lazyPage } from '../core/lazy-page'
-
-const ProfileView = lazyPage(() => import('../pages/profile/ProfileView.vue'))
-const AccountManagementView = lazyPage(() => import('../pages/profile/AccountManagementView.vue'))
-const DocumentView = lazyPage(() => import('../pages/profile/DocumentView.vue'))
-const ContactView = lazyPage(() => import('../pages/profile/ContactView.vue'))
+import { FoodPage, ScanFoodPage } from './food-pages'
+import { AccountManagementPage, ContactPage, DocumentPage, ProfilePage } from './profile-pages'
 
 export { ROUTE_NAMES, SPLASH_ROUTE, type RouteName } from '../config/route-names'
 
@@ -48,11 +44,13 @@ const PAGES: Partial<Record<RouteName, RouteBuilder>> = {
   '/make-plan/expected-weight-selection': () => ({ component: ExpectedWeightSelectionPage }),
   '/make-plan/exercise-intensity-selection': () => ({ component: ExerciseIntensitySelectionPage }),
   '/plan': () => ({ component: PlanView }),
-  '/profile': () => ({ component: ProfileView }),
-  '/account-management': () => ({ component: AccountManagementView }),
-  '/user_agreement': () => ({ component: DocumentView, props: { documentType: 'terms' } }),
-  '/privacy_policy': () => ({ component: DocumentView, props: { documentType: 'privacy' } }),
-  '/contact': () => ({ component: ContactView }),
+  '/scan-food': () => ({ component: ScanFoodPage }),
+  '/food': () => ({ component: FoodPage }),
+  '/profile': () => ({ component: ProfilePage }),
+  '/account-management': () => ({ component: AccountManagementPage }),
+  '/user_agreement': () => ({ component: DocumentPage, props: { documentType: 'terms' } }),
+  '/privacy_policy': () => ({ component: DocumentPage, props: { documentType: 'privacy' } }),
+  '/contact': () => ({ component: ContactPage }),
 }
 
 interface PlaceholderInfo {

@@ -1,11 +1,8 @@
 // The document and contact pages, opened on top of the current page by pushing them directly.
-// Each is loaded on demand, with its own chunk (the markdown renderer goes with the document page).
-import { lazyPage } from '../../core/lazy-page'
+// Each is loaded on demand (the markdown renderer goes with the document page).
 import { Nav } from '../../core/navigation'
 import { DocumentType } from '../../models/document-type'
-
-const DocumentPage = lazyPage(() => import('./DocumentView.vue'))
-const ContactPage = lazyPage(() => import('./ContactView.vue'))
+import { ContactPage, DocumentPage } from '../../routes/profile-pages'
 
 export function showPrivacyPolicy(): Promise<unknown> {
   return Nav.push(DocumentPage, { documentType: DocumentType.privacy })
