@@ -16,8 +16,7 @@ const targetDir = join(REPO_ROOT, 'public', 'assets', 'illustrations')
 const GENDER = { width: 600, height: 500 }
 const ACTIVITY = { width: 126, height: 126 }
 const PACE = { width: 210, height: 210 }
-// The personal centre's avatar placeholders are shown 70 x 70, the contact picture 280 x 280.
-const AVATAR = { width: 210, height: 210 }
+// The contact page's picture is shown 280 x 280.
 const CONTACT = { width: 560, height: 560 }
 const SIZES: Record<string, { width: number; height: number }> = {
   male: GENDER,
@@ -29,8 +28,6 @@ const SIZES: Record<string, { width: number; height: number }> = {
   slow: PACE,
   medium: PACE,
   fast: PACE,
-  man: AVATAR,
-  woman: AVATAR,
   contact_us: CONTACT,
 }
 

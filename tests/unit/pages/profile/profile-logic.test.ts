@@ -7,14 +7,14 @@ import type { AppInfoResponse } from '../../../../src/models/app-info-response'
 import type { DocumentResponse } from '../../../../src/models/document-response'
 import { DocumentType } from '../../../../src/models/document-type'
 import { ExerciseLog } from '../../../../src/models/exercise-log'
-import { ExerciseLogListResponse } from '../../../../src/models/exercise-log-list-response'
+import type { ExerciseLogListResponse } from '../../../../src/api/exercise-api'
 import { FoodLog } from '../../../../src/models/food-log'
 import { ProgressSummaryData } from '../../../../src/models/progress-summary-data'
 import { ProgressSummaryResponse } from '../../../../src/models/progress-summary-response'
 import { UserInfo } from '../../../../src/models/user-info'
 import { UserInformationModel } from '../../../../src/models/user-information-model'
 import { WaterLog } from '../../../../src/models/water-log'
-import { WaterResponse } from '../../../../src/models/water-response'
+import type { WaterAnswer } from '../../../../src/api/water-api'
 import { WeightLog, WeightLogListResponse } from '../../../../src/models/weight-log'
 import { UnknownException } from '../../../../src/network/app-exception'
 import { ErrorHandler } from '../../../../src/network/error-handler'
@@ -51,17 +51,19 @@ const foodLog = (at: string) => FoodLog.fromJson({ id: 1, log_datetime: local(at
 
 type Source<T> = () => Promise<T>
 
+const water = (success: boolean, data: WaterLog[] | null): WaterAnswer<WaterLog[]> => ({ success, data, meta: {} })
+
 interface Sources {
   exercise: Source<ExerciseLogListResponse>
   weight: Source<WeightLogListResponse>
-  water: Source<WaterResponse<WaterLog[]>>
+  water: Source<WaterAnswer<WaterLog[]>>
   food: Source<FoodLog[]>
 }
 
 const noLogs: Sources = {
-  exercise: async () => new ExerciseLogListResponse(true, [], null),
+  exercise: async () => ({ success: true, data: [] }),
   weight: async () => new WeightLogListResponse(true, []),
-  water: async () => new WaterResponse(true, [], null),
+  water: async () => water(true, []),
   food: async () => [],
 }
 
@@ -185,9 +187,9 @@ describe('the user card', () => {
     [
       'distinct local days over the four sources',
       {
-        exercise: async () => new ExerciseLogListResponse(true, [exerciseLog('2024-03-05 23:30'), exerciseLog('2024-03-06 08:00')], null),
+        exercise: async () => ({ success: true, data: [exerciseLog('2024-03-05 23:30'), exerciseLog('2024-03-06 08:00')] }),
         weight: async () => new WeightLogListResponse(true, [weightLog('2024-03-05 07:00')]),
-        water: async () => new WaterResponse(true, [waterLog('2024-03-05 10:00'), waterLog('2024-03-06 09:00')], null),
+        water: async () => water(true, [waterLog('2024-03-05 10:00'), waterLog('2024-03-06 09:00')]),
         food: async () => [foodLog('2024-03-09 12:00')],
       },
       async () => new ProgressSummaryResponse(ProgressSummaryData.fromJson({ days_elapsed: 40 })),
@@ -196,9 +198,9 @@ describe('the user card', () => {
     [
       'answers marked unsuccessful count nothing',
       {
-        exercise: async () => new ExerciseLogListResponse(false, [exerciseLog('2024-03-05')], null),
+        exercise: async () => ({ success: false, data: [exerciseLog('2024-03-05')] }),
         weight: async () => new WeightLogListResponse(false, [weightLog('2024-03-06')]),
-        water: async () => new WaterResponse<WaterLog[]>(true, null, null),
+        water: async () => water(true, null),
         food: async () => [foodLog('2024-03-07')],
       },
       async () => new ProgressSummaryResponse(null),
