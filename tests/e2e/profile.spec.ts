@@ -2,6 +2,7 @@
 // documents and the contact page (copying the address), logout and account deletion.
 import type { Locator, Page } from 'playwright-core'
 import {
+  enterHomeWithPlan,
   expectEqual,
   expectTrue,
   openRoute,
@@ -142,4 +143,23 @@ test('deleting the account shows the stand-in\'s message and returns to the welc
   expectEqual(await pageStack(page), ['/welcome'], 'stack after deletion')
   expectEqual((await server.requests({ method: 'POST', path: '/v1/me/delete-account' })).map((r) => r.status), [200], 'deletion request')
   expectEqual(await cachedCard(page), null, 'cached card after deletion')
+})
+
+test('home\'s avatar opens the personal centre; a guest\'s days come from the plan\'s days of use', async ({ page, server }) => {
+  await enterHomeWithPlan(page, server)
+  await server.clearRequests()
+  await pageOf(page, '/home').getByTestId('home-avatar').click()
+  await waitForRoute(page, '/profile')
+  const card = pageOf(page, '/profile').locator('[data-testid="user-card"][data-loading="false"]')
+  await card.waitFor()
+  // No recorded days on the server and no logs: the progress summary's days of use count.
+  expectEqual(await card.locator('[data-testid="user-card-record-days"]').innerText(), '1', 'days with records')
+  expectEqual(await card.locator('[data-testid="user-card-join-days"]').innerText(), '1', 'days since joining')
+  const reads = (await server.requests({ method: 'GET' })).map((r) => r.path)
+  for (const path of ['/v1/me/profile', '/v1/me/exercise-logs', '/v1/me/weight-logs', '/v1/me/water-logs', '/v1/me/food-logs', '/v1/me/progress/summary']) {
+    expectTrue(reads.includes(path), `the card read ${path}`)
+  }
+  await pageOf(page, '/profile').locator('[data-testid="profile-back"]').click()
+  await waitForRoute(page, '/home')
+  expectEqual(await pageStack(page), ['/home'], 'back on home')
 })
