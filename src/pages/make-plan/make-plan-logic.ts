@@ -8,6 +8,7 @@ import { LocalCalculationService } from '../../services/local-calculation-servic
 import { PlanService } from '../../services/plan-service'
 import { questionnaireEntry } from '../../services/questionnaire-entry'
 import { questionnaireAssessment } from '../../services/questionnaire-assessment'
+import { questionnaireHeight } from '../../services/questionnaire-height'
 import type { RouteName } from '../../config/route-names'
 import { StorageService } from '../../services/storage-service'
 import { roundHalfAwayFromZero } from '../../utils/numbers'
@@ -95,6 +96,12 @@ export class MakePlanLogic extends Controller {
     signal.addEventListener('abort', release, { once: true })
     // Pages that open the questionnaire set its way back through this.
     signal.addEventListener('abort', questionnaireEntry.attach((route) => this.setEntryRoute(route)), { once: true })
+    // The progress page's height when the plan has none.
+    const releaseHeight = questionnaireHeight.install(() => {
+      const height = this.state.planData.value.height
+      return typeof height === 'number' ? height : null
+    })
+    signal.addEventListener('abort', releaseHeight, { once: true })
   }
 
   override onClose(): void {
