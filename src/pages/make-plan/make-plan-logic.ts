@@ -102,6 +102,8 @@ export class MakePlanLogic extends Controller {
       return typeof height === 'number' ? height : null
     })
     signal.addEventListener('abort', releaseHeight, { once: true })
+    // Pages that open the questionnaire set its way back through this.
+    signal.addEventListener('abort', questionnaireEntry.attach((route) => this.setEntryRoute(route)), { once: true })
   }
 
   override onClose(): void {
