@@ -163,3 +163,42 @@ test('home\'s avatar opens the personal centre; a guest\'s days come from the pl
   await waitForRoute(page, '/home')
   expectEqual(await pageStack(page), ['/home'], 'back on home')
 })
+
+/** Opens the document behind `link`, checks it lies over `below` and goes back. */
+async function openDocumentOver(page: Page, link: Locator, route: string, slug: string, below: (string | null)[]): Promise<void> {
+  await link.click()
+  await waitForRoute(page, route)
+  const doc = pageOf(page, route)
+  await doc.locator(`[data-testid="document-page"][data-document="${slug}"] [data-testid="document-content"]`).waitFor()
+  expectEqual(await pageStack(page), [...below, route], `${route} over what opened it`)
+  await doc.getByTestId('profile-back').click()
+  await doc.waitFor({ state: 'detached' })
+  expectEqual(await pageStack(page), below, `back from ${route}`)
+}
+
+test('a document opened from the consent page opens over it, and back returns to it unchanged', async ({ page, server }) => {
+  await startApp(page, server, 'allow')
+  const consent = pageOf(page, '/onboarding')
+  const entry = await consent.getAttribute('data-entry-id')
+  await openDocumentOver(page, consent.getByTestId('onboarding-user-agreement'), '/user_agreement', 'terms', ['/onboarding'])
+  await openDocumentOver(page, consent.getByTestId('onboarding-privacy-policy'), '/privacy_policy', 'privacy', ['/onboarding'])
+  expectEqual(await pageOf(page, '/onboarding').getAttribute('data-entry-id'), entry, 'the same consent page')
+  expectTrue(await consent.getByTestId('onboarding-agree').isVisible(), 'the consent page on screen')
+})
+
+test('a document opened from the sign-in dialog opens over it, and back returns to it unchanged', async ({ page, server }) => {
+  await startApp(page, server, 'allow')
+  await pageOf(page, '/onboarding').getByTestId('onboarding-agree').click()
+  await waitForRoute(page, '/welcome')
+  await waitFor('the welcome page alone', async () => JSON.stringify(await pageStack(page)) === JSON.stringify(['/welcome']))
+  await pageOf(page, '/welcome').getByTestId('welcome-login').click()
+  const dialog = page.getByTestId('login-dialog')
+  await dialog.waitFor({ state: 'visible' })
+  const agree = dialog.getByTestId('login-agree')
+  await agree.click()
+  expectEqual(await agree.getAttribute('aria-checked'), 'true', 'agreement ticked')
+  await openDocumentOver(page, dialog.getByTestId('login-privacy-policy'), '/privacy_policy', 'privacy', ['/welcome'])
+  await openDocumentOver(page, dialog.getByTestId('login-user-agreement'), '/user_agreement', 'terms', ['/welcome'])
+  expectTrue(await dialog.isVisible(), 'the sign-in dialog still open')
+  expectEqual(await agree.getAttribute('aria-checked'), 'true', 'agreement still ticked')
+})
