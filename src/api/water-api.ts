@@ -44,15 +44,15 @@ function readEnvelope<T>(body: unknown, what: string, read: (json: JsonObject) =
 
 /** A list answer: "data" is an array of log objects (absent or null: no list). */
 function readLogList(body: unknown): WaterAnswer<WaterLog[]> {
-  if (!isJsonObject(body)) throw new TypeError('water logs: the answer is not a JSON object')
-  if (typeof body.success !== 'boolean') throw new TypeError('water logs: "success" missing or not a boolean')
+  if (!isJsonObject(body)) throw new ValueTypeError('water logs: the answer is not a JSON object')
+  if (typeof body.success !== 'boolean') throw new ValueTypeError('water logs: "success" missing or not a boolean')
   const data = body.data
-  if (data !== undefined && data !== null && !Array.isArray(data)) throw new TypeError('water logs: "data" is not a list')
+  if (data !== undefined && data !== null && !Array.isArray(data)) throw new ValueTypeError('water logs: "data" is not a list')
   return {
     success: body.success,
     data: Array.isArray(data)
       ? data.map((entry) => {
-          if (!isJsonObject(entry)) throw new TypeError('water logs: an entry is not an object')
+          if (!isJsonObject(entry)) throw new ValueTypeError('water logs: an entry is not an object')
           return WaterLog.fromJson(entry)
         })
       : null,

@@ -1,5 +1,6 @@
 import type { JsonObject } from '../utils/numbers'
 import { putPresent } from './record-values'
+import { ValueTypeError } from '../utils/value-type-error'
 
 export interface UserInformationFields {
   userId?: number | null
@@ -17,7 +18,7 @@ function kindOf(value: unknown): string {
 function truncatedNumber(json: JsonObject, key: string, missing: number | null): number | null {
   const value = json[key]
   if (value === undefined || value === null) return missing
-  if (typeof value !== 'number' || !Number.isFinite(value)) throw new TypeError(`"${key}": expected a number, got ${kindOf(value)}`)
+  if (typeof value !== 'number' || !Number.isFinite(value)) throw new ValueTypeError(`"${key}": expected a number, got ${kindOf(value)}`)
   return Math.trunc(value) || 0
 }
 
@@ -44,7 +45,7 @@ export class UserInformationModel {
   static fromJson(json: JsonObject): UserInformationModel {
     const avatar = json.avatar_url
     if (avatar !== undefined && avatar !== null && typeof avatar !== 'string') {
-      throw new TypeError(`"avatar_url": expected a text, got ${kindOf(avatar)}`)
+      throw new ValueTypeError(`"avatar_url": expected a text, got ${kindOf(avatar)}`)
     }
     return new UserInformationModel({
       userId: truncatedNumber(json, 'user_id', null),
