@@ -21,9 +21,11 @@ import { FoodRecognitionException } from '../../src/models/food-recognition-exce
 import { FoodRecognitionRequest } from '../../src/models/food-recognition-request'
 import { FormatError } from '../../src/models/format-error'
 import { OfflineAction, OfflineOperation } from '../../src/models/offline-operation'
+import { UserInformationModel } from '../../src/models/user-information-model'
 import { UploadSignatureRequest } from '../../src/models/upload-signature-request'
 import { WeightLogCreateRequest } from '../../src/models/weight-log-create-request'
 import { AppException } from '../../src/network/app-exception'
+import { readProfileFigures } from '../../src/pages/profile/user-card'
 import { ErrorHandler } from '../../src/network/error-handler'
 import { resetPlatform } from '../../src/platform'
 import { installFakePlatform } from '../../src/platform/fakes'
@@ -31,6 +33,7 @@ import { AuthService } from '../../src/services/auth-service'
 import { TokenService } from '../../src/services/token-service'
 import { WeightService } from '../../src/services/weight-service'
 import { AppLogger } from '../../src/utils/app-logger'
+import { isJsonObject } from '../../src/utils/numbers'
 import { ValueTypeError } from '../../src/utils/value-type-error'
 import { startStandIn, type StandIn } from '../integration/stand-in-server'
 import { ScriptedClient } from '../shared/scripted-client'
@@ -93,6 +96,7 @@ async function collectSeeds(standIn: StandIn): Promise<Seeds> {
   })
   await call('foodLogs', 'GET', '/v1/me/food-logs')
   await call('foodLogDetail', 'GET', `/v1/me/food-logs/${(created.data as { id: number }).id}`)
+  seeds.userCard = { user_id: 10001, avatar_url: 'https://media.example.com/a.png', record_days: 3, join_days: 12 }
   seeds.recognition = {
     success: true,
     data: {
@@ -107,6 +111,7 @@ async function collectSeeds(standIn: StandIn): Promise<Seeds> {
   await call('weightLogs', 'GET', '/v1/me/weight-logs')
   await call('waterCreate', 'POST', '/v1/me/water-logs', { log_datetime: '2025-03-01T09:00:00.000', volume_ml: 250, source: 'MANUAL' })
   await call('waterSummary', 'GET', '/v1/me/water-summary?target_date=2025-03-01')
+  await call('waterLogs', 'GET', '/v1/me/water-logs?log_date=2025-03-01')
   await call('exerciseCreate', 'POST', '/v1/me/exercise-logs', {
     log_datetime: '2025-03-01T18:00:00.000', exercise_name: '跑步', duration_minutes: 30, calories_burned: 300, source: 'MANUAL',
   })
@@ -153,6 +158,20 @@ const families: Record<string, Reader[]> = {
     { name: 'AuthService.refreshAccessToken', seed: 'refresh', neverThrows: true, run: renewThrough },
     { name: 'AccountApi.appInit', seed: 'appInit', neverThrows: true, run: (c) => new AccountApi(c.asApiClient).appInit({ deviceInfo: {} }) },
     { name: 'AccountApi.fetchProfile', seed: 'profile', neverThrows: true, run: (c) => new AccountApi(c.asApiClient).fetchProfile(TOKEN) },
+    {
+      name: 'the user card from the profile',
+      seed: 'profile',
+      run: async (c) => readProfileFigures(await new AccountApi(c.asApiClient).fetchProfile(TOKEN)),
+    },
+    // The personal centre's stored card, read back as the next opening does.
+    {
+      name: 'UserInformationModel.fromJson',
+      seed: 'userCard',
+      run: async (c) => {
+        const stored = (await c.get('/card')).data
+        return isJsonObject(stored) ? UserInformationModel.fromJson(stored) : null
+      },
+    },
     { name: 'AccountApi.fetchJoinDate', seed: 'dashboard', neverThrows: true, run: (c) => new AccountApi(c.asApiClient).fetchJoinDate(TOKEN) },
   ],
   plan: [
@@ -177,6 +196,7 @@ const families: Record<string, Reader[]> = {
     { name: 'MediaApi.getFoodLogDetail', seed: 'foodLogDetail', run: (c) => new MediaApi(c.asApiClient).getFoodLogDetail(TOKEN, 1) },
   ],
   water: [
+    { name: 'WaterApi.getWaterLogs', seed: 'waterLogs', run: (c) => new WaterApi(c.asApiClient).getWaterLogs(TOKEN, '2025-03-01') },
     { name: 'WaterApi.getWaterSummary', seed: 'waterSummary', run: (c) => new WaterApi(c.asApiClient).getWaterSummary(TOKEN, '2025-03-01') },
     { name: 'WaterApi.createWaterLog', seed: 'waterCreate', run: (c) => new WaterApi(c.asApiClient).createWaterLog(TOKEN, new WaterLogCreateRequest(new Date(2025, 2, 1, 9), 250)) },
   ],

@@ -6,6 +6,7 @@ import type { WaterApi } from '../../api/water-api'
 import type { WeightApi } from '../../api/weight-api'
 import { diffCalendarDays, formatDateKey, parseDateTime } from '../../utils/dates'
 import { isJsonObject, type JsonObject } from '../../utils/numbers'
+import { ValueTypeError } from '../../utils/value-type-error'
 
 /** What the card takes from the server's profile. */
 export interface ProfileFigures {
@@ -28,21 +29,21 @@ function present(value: unknown): boolean {
 function figure(stats: JsonObject | null, key: string): number | null {
   if (stats === null || !present(stats[key])) return null
   const value = stats[key]
-  if (typeof value !== 'number' || !Number.isFinite(value)) throw new TypeError(`profile stats "${key}": expected a number, got ${describe(value)}`)
+  if (typeof value !== 'number' || !Number.isFinite(value)) throw new ValueTypeError(`profile stats "${key}": expected a number, got ${describe(value)}`)
   return Math.trunc(value) || 0
 }
 
 /**
  * Reads the profile's join date and figures. The join date is the first present of "joined_at",
  * "created_at" and the stats' "joined_at"; an empty text ends the search without a date. A join
- * date that is not a text, or a figure that is not a number, fails with a `TypeError`.
+ * date that is not a text, or a figure that is not a number, fails with a `ValueTypeError`.
  */
 export function readProfileFigures(profile: JsonObject | null): ProfileFigures {
   if (profile === null) return { joinDate: null, serverJoinDays: null, serverRecordDays: 0 }
   const stats = isJsonObject(profile.stats) ? profile.stats : null
   const candidates: unknown[] = [profile.joined_at, profile.created_at, stats?.joined_at]
   const raw = candidates.find(present)
-  if (raw !== undefined && typeof raw !== 'string') throw new TypeError(`profile join date: expected a text, got ${describe(raw)}`)
+  if (raw !== undefined && typeof raw !== 'string') throw new ValueTypeError(`profile join date: expected a text, got ${describe(raw)}`)
   return {
     joinDate: raw ? parseDateTime(raw) : null,
     serverJoinDays: figure(stats, 'days_since_joining'),
