@@ -9,9 +9,10 @@ export const SEED_COLOR = '#E57373'
 export const ACCENT_COLOR = '#FF8A65'
 export const PAGE_BACKGROUND = '#FFFEF6'
 export const DISABLED_COLOR = '#D0D5DA'
+// Chinese-and-Latin faces first, as in --app-font-family (src/styles/global.css).
 export const FONT_FAMILY =
-  "'PingFang SC', -apple-system, BlinkMacSystemFont, 'Helvetica Neue', 'Hiragino Sans GB', 'Microsoft YaHei', " +
-  "'Noto Sans CJK SC', 'Noto Sans SC', 'Source Han Sans SC', 'WenQuanYi Micro Hei', Roboto, Arial, sans-serif"
+  "'PingFang SC', 'Noto Sans CJK SC', 'Noto Sans SC', 'Source Han Sans SC', 'Hiragino Sans GB', 'Microsoft YaHei', " +
+  "'WenQuanYi Micro Hei', -apple-system, BlinkMacSystemFont, 'Helvetica Neue', Roboto, Arial, sans-serif"
 
 export type ThemeBrightness = 'light' | 'dark'
 
