@@ -69,3 +69,25 @@ export function _buildLightTheme(): ConfigProviderThemeVars {
 export function _buildDarkTheme(): ConfigProviderThemeVars {
   return buildTheme('dark')
 }
+
+/** A theme variable's CSS name, as Vant names them: `navBarTitleFontSize` → `--van-nav-bar-title-font-size`, `background2` → `--van-background-2`. */
+export function themeVarName(key: string): string {
+  const kebab = key.replace(/([A-Z])/g, '-$1').toLowerCase().replace(/^-/, '')
+  return `--van-${kebab.replace(/([a-zA-Z])(\d)/g, '$1-$2')}`
+}
+
+function declarations(vars: ConfigProviderThemeVars): string {
+  return Object.entries(vars)
+    .filter(([, value]) => value !== undefined && value !== null && value !== '')
+    .map(([key, value]) => `${themeVarName(key)}:${String(value)};`)
+    .join('')
+}
+
+/**
+ * Both themes as one style sheet, each under the root's theme class (`van-theme-light`,
+ * `van-theme-dark`, the classes Vant's own dark variables hang on). The root's class and
+ * class together outrank Vant's `:root` and `.van-theme-dark` rules whatever their order.
+ */
+export function themeStyleSheet(): string {
+  return `:root.van-theme-light{${declarations(_buildLightTheme())}}:root.van-theme-dark{${declarations(_buildDarkTheme())}}`
+}
