@@ -12,9 +12,13 @@ export interface TolvaniDevHandles {
   pageStack(): (string | null)[]
   /** Opens a route by name, as a page of the app would. */
   openRoute(name: string): void
+  /** Opens a route by name as the only page of the stack. */
+  openOnly(name: string): void
   /**
    * The app's own upload of a photo to object storage under a ticket (`MediaApi.uploadImageToCOS`),
    * so that tests can run it in the browser before a page does; settles as the upload does.
    */
   uploadImageToCOS(credentials: Record<string, unknown>, localPath: string, uploadUrl: string): Promise<void>
+  /** Names of the files directly inside a folder of the app's documents folder; null when it is missing. */
+  listDocuments(dir: string): Promise<string[] | null>
 }

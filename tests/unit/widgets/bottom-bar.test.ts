@@ -20,6 +20,8 @@ let app: VueWrapper | null = null
 const BAR_PAGES: RouteTable = {
   routes: () => ({
     ...AppPages.routes(),
+    // The real splash page would run the start-up and replace the stack after its hold.
+    '/': () => ({ component: PlaceholderView, props: { routeName: '/', title: '启动页' } }),
     '/home': () => ({ component: PlaceholderView, props: { routeName: '/home', title: '首页', tabIndex: 0 } }),
   }),
   generateRoute: (name, args) => AppPages.generateRoute(name, args),
@@ -39,6 +41,13 @@ async function openApp(...routes: string[]): Promise<VueWrapper> {
 function topPage(wrapper: VueWrapper) {
   const pages = wrapper.findAll('.nav-entry--page')
   return pages[pages.length - 1]!
+}
+
+/** The real page of a route where there is one, else its placeholder. */
+function shownRoute(wrapper: VueWrapper): string | undefined {
+  const page = topPage(wrapper)
+  if (page.find('[data-testid="progress-page"]').exists()) return '/progress'
+  return page.get('[data-testid="placeholder-page"]').attributes('data-route')
 }
 
 async function tap(wrapper: VueWrapper, testId: string): Promise<void> {
@@ -81,7 +90,7 @@ describe('CustomBottomNavigationBar tabs', () => {
     const wrapper = await openApp(...routes)
     await tap(wrapper, testId)
     expect(names()).toEqual([route])
-    expect(topPage(wrapper).get('[data-testid="placeholder-page"]').attributes('data-route')).toBe(route)
+    expect(shownRoute(wrapper)).toBe(route)
   })
 
   it.each([
