@@ -11,6 +11,10 @@ import GoalSelectionView from '../pages/make-plan/goal-selection/GoalSelectionVi
 import HeightSelectionView from '../pages/make-plan/height-selection/HeightSelectionView.vue'
 import WeightSelectionView from '../pages/make-plan/weight-selection/WeightSelectionView.vue'
 import PlanView from '../pages/plan/PlanView.vue'
+import { lazyPage } from '../core/lazy-page'
+
+const RecordWeightView = lazyPage(() => import('../pages/record-weight/RecordWeightView.vue'))
+const RecordExerciseView = lazyPage(() => import('../pages/record-exercise/RecordExerciseView.vue'))
 
 export { ROUTE_NAMES, SPLASH_ROUTE, type RouteName } from '../config/route-names'
 
@@ -42,6 +46,8 @@ const PAGES: Partial<Record<RouteName, RouteBuilder>> = {
   '/make-plan/expected-weight-selection': () => ({ component: ExpectedWeightSelectionPage }),
   '/make-plan/exercise-intensity-selection': () => ({ component: ExerciseIntensitySelectionPage }),
   '/plan': () => ({ component: PlanView }),
+  '/record-weight': () => ({ component: RecordWeightView }),
+  '/record-exercise': () => ({ component: RecordExerciseView }),
 }
 
 interface PlaceholderInfo {
