@@ -15,6 +15,7 @@ import { lazyPage } from '../core/lazy-page'
 
 const RecordWeightView = lazyPage(() => import('../pages/record-weight/RecordWeightView.vue'))
 const RecordExerciseView = lazyPage(() => import('../pages/record-exercise/RecordExerciseView.vue'))
+const HealthDataView = lazyPage(() => import('../pages/health-data/HealthDataView.vue'))
 
 export { ROUTE_NAMES, SPLASH_ROUTE, type RouteName } from '../config/route-names'
 
@@ -48,6 +49,7 @@ const PAGES: Partial<Record<RouteName, RouteBuilder>> = {
   '/plan': () => ({ component: PlanView }),
   '/record-weight': () => ({ component: RecordWeightView }),
   '/record-exercise': () => ({ component: RecordExerciseView }),
+  '/health-data': () => ({ component: HealthDataView }),
 }
 
 interface PlaceholderInfo {

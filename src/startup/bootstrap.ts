@@ -9,6 +9,8 @@ import { Registry } from '../core/registry'
 import { isNativePlatform, platform } from '../platform'
 import { AppInfo } from '../services/app-info'
 import { AuthService } from '../services/auth-service'
+import { HealthGateway } from '../services/health-gateway'
+import { HealthService } from '../services/health-service'
 import { NativeToastService } from '../services/native-toast-service'
 import { NetworkPermissionService, NetworkPermissionStatus } from '../services/network-permission-service'
 import { OfflineSyncService } from '../services/offline-sync-service'
@@ -225,6 +227,10 @@ export async function _initServices(): Promise<void> {
   const weight = new WeightService()
   print('体重服务初始化完成')
   Registry.put(WeightService, weight, { permanent: true })
+
+  // The pages of other areas reach the health-data client through its gateway.
+  HealthGateway.setImplementation(HealthService)
+  HealthGateway.setPermissionImplementation(HealthService)
 
   print('=== 应用服务初始化完成 ===')
 }
