@@ -110,7 +110,7 @@ export class RecordWeightLogic extends Controller {
         this._emitError(SAVE_FAILED_MESSAGE)
       }
     } catch (e) {
-      AppLogger.error(`${TAG} ❌ 保存体重失败`, e)
+      AppLogger.warn(`${TAG} ⚠️ 保存体重失败`, e)
       this._emitError(SAVE_FAILED_MESSAGE)
     } finally {
       state.isSaving.value = false
