@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { INITIAL_ENTRY, pressKey, type KeypadEntry, type KeypadKey } from '../../../../src/widgets/record-weight/weight-keypad'
+import { INITIAL_ENTRY, pressKey, type KeypadEntry, type KeypadKey } from '../../../../src/widgets/weight/weight-keypad'
 
 function press(start: KeypadEntry, keys: string): KeypadEntry {
   return [...keys].reduce((entry, key) => pressKey(entry, key as KeypadKey), start)

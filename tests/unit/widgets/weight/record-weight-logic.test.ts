@@ -5,7 +5,7 @@ import { resetPlatform } from '../../../../src/platform'
 import { installFakePlatform, type FakePlatform } from '../../../../src/platform/fakes'
 import { WeightService } from '../../../../src/services/weight-service'
 import { AppLogger } from '../../../../src/utils/app-logger'
-import { RecordWeightLogic, logTimeFor } from '../../../../src/widgets/record-weight/record-weight-logic'
+import { RecordWeightLogic, logTimeFor } from '../../../../src/widgets/weight/record-weight-logic'
 import { ScriptedClient, httpError, type ScriptedAnswer } from '../../../shared/scripted-client'
 
 // Wednesday 5 March 2025, 14:07:33.250 local time.
