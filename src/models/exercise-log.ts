@@ -43,7 +43,8 @@ export interface ExerciseLogFields {
   caloriesBurned?: number | null
   stepsCount?: number | null
   source: ExerciseLogSource
-  createdAt: Date
+  /** The current time when not given. */
+  createdAt?: Date | null
 }
 
 /** One exercise log (a workout, or the day's steps from the health-data store). */
@@ -68,7 +69,7 @@ export class ExerciseLog {
     this.caloriesBurned = fields.caloriesBurned ?? null
     this.stepsCount = fields.stepsCount ?? null
     this.source = fields.source
-    this.createdAt = fields.createdAt
+    this.createdAt = fields.createdAt ?? new Date()
   }
 
   /**

@@ -33,7 +33,8 @@ export interface WeightLogFields {
   logDatetime: Date
   weight: number
   source: WeightLogSource
-  createdAt: Date
+  /** The current time when not given. */
+  createdAt?: Date | null
 }
 
 /** One weighing, as the server keeps it. */
@@ -54,7 +55,7 @@ export class WeightLog {
     this.logDatetime = fields.logDatetime
     this.weight = fields.weight
     this.source = fields.source
-    this.createdAt = fields.createdAt
+    this.createdAt = fields.createdAt ?? new Date()
   }
 
   /**
