@@ -12,12 +12,12 @@ export interface RecordWeightDialogOptions {
 
 export const RecordWeightDialog = {
   /**
-   * Shows the dialog (a tap outside closes it) and answers true when a weight was saved, null
+   * Shows the dialog (a tap outside closes it) and answers true when a weight was saved, nothing
    * when it was closed otherwise. The caller refreshes what shows weights after a true answer.
    */
-  async show(options: RecordWeightDialogOptions | Date | null = {}): Promise<true | null> {
+  async show(options: RecordWeightDialogOptions | Date | null = {}): Promise<true | undefined> {
     const initialDate = options instanceof Date ? options : (options?.initialDate ?? null)
     const handle = Nav.showDialog<boolean>(DialogView, { initialDate }, { barrierDismissible: true })
-    return (await handle.result) === true ? true : null
+    return (await handle.result) === true ? true : undefined
   },
 }

@@ -4,7 +4,7 @@ import { WeightService } from '../../services/weight-service'
 import { AppLogger } from '../../utils/app-logger'
 import { localDate, startOfLocalDay } from '../../utils/dates'
 import { RecordWeightState } from './record-weight-state'
-import { DECIMAL_KEY, DELETE_KEY, pressKey, type KeypadDigit, type KeypadKey } from './weight-keypad'
+import { DECIMAL_KEY, DELETE_KEY, KEYPAD_DIGITS, pressKey, type KeypadDigit, type KeypadKey } from './weight-keypad'
 
 const TAG = '[RecordWeightLogic]'
 
@@ -28,9 +28,12 @@ export function logTimeFor(day: Date, now: Date): Date {
   return localDate(day.getFullYear(), day.getMonth() + 1, day.getDate(), now.getHours(), now.getMinutes(), now.getSeconds())
 }
 
+/** What the dialog needs of the weight service. */
+export type WeightSaver = Pick<WeightService, 'createWeightLog'>
+
 export interface RecordWeightDeps {
   /** The weight service to save through; by default the registered one (registered when missing). */
-  weightService?: () => WeightService
+  weightService?: () => WeightSaver
   clock?: Pick<Clock, 'now'>
   /** Closes the dialog with the answer that a weight was saved. */
   close?: (saved: true) => void
@@ -43,7 +46,7 @@ function registeredWeightService(): WeightService {
 /** The weight dialog's controller: the keypad, the day and the save. */
 export class RecordWeightLogic extends Controller {
   readonly state = new RecordWeightState()
-  private _weightService: WeightService | null = null
+  private _weightService: WeightSaver | null = null
   private readonly _clock: Pick<Clock, 'now'>
 
   constructor(
@@ -61,8 +64,9 @@ export class RecordWeightLogic extends Controller {
     this._updateEditableState()
   }
 
-  onNumberPressed(digit: KeypadDigit): void {
-    this._press(digit)
+  /** A digit key ("0" to "9"); any other text is no key of the keypad. */
+  onNumberPressed(digit: string): void {
+    if ((KEYPAD_DIGITS as readonly string[]).includes(digit)) this._press(digit as KeypadDigit)
   }
 
   onDecimalPressed(): void {
@@ -85,19 +89,19 @@ export class RecordWeightLogic extends Controller {
    * Saves the typed weight for the selected day and closes the dialog once the server has taken
    * it. A future day, a weight outside 30–300 kg, a failed request and an answer without the
    * saved log each leave the dialog open with their message. A second tap while a save runs is
-   * ignored, so one entry is never sent twice.
+   * ignored, so one entry is never sent twice. Answers whether the weight was saved.
    */
-  async confirmSaveWeight(): Promise<void> {
+  async confirmSaveWeight(): Promise<boolean> {
     const { state } = this
-    if (state.isSaving.value) return
+    if (state.isSaving.value) return false
     if (!state.canEdit.value) {
       this._emitError(FUTURE_DAY_MESSAGE)
-      return
+      return false
     }
     const kg = parseWeightText(state.weightText.value)
     if (kg === null || kg < MIN_WEIGHT_KG || kg > MAX_WEIGHT_KG) {
       this._emitError(WEIGHT_RANGE_MESSAGE)
-      return
+      return false
     }
     state.isSaving.value = true
     try {
@@ -105,13 +109,15 @@ export class RecordWeightLogic extends Controller {
       const answer = await service.createWeightLog(logTimeFor(state.selectedDate.value, this._clock.now()), kg)
       if (answer.success && answer.data !== null) {
         this.deps.close?.(true)
-      } else {
-        AppLogger.warn(`${TAG} ⚠️ 服务器未保存体重记录`)
-        this._emitError(SAVE_FAILED_MESSAGE)
+        return true
       }
+      AppLogger.warn(`${TAG} ⚠️ 服务器未保存体重记录`)
+      this._emitError(SAVE_FAILED_MESSAGE)
+      return false
     } catch (e) {
       AppLogger.warn(`${TAG} ⚠️ 保存体重失败`, e)
       this._emitError(SAVE_FAILED_MESSAGE)
+      return false
     } finally {
       state.isSaving.value = false
     }
