@@ -73,6 +73,22 @@ test('a weight typed on the keypad is saved for today and counted', async ({ pag
   expectEqual(await counter(page), 1, 'saved-weight counter')
 })
 
+test('a day picked in the date chip carries the weight, at the time of day of saving', async ({ page, server }) => {
+  const token = await signedIn(page, server)
+  await openDialog(page)
+  const today = appToday()
+  const earlier = dayKey({ ...today, day: today.day - 2 })
+  await dialog(page).locator('[data-testid="record-weight-picker"]').fill(earlier)
+  expectEqual(await dialog(page).getAttribute('data-day'), earlier, 'selected day')
+  expectEqual(await dialog(page).locator('[data-testid="record-weight-date"]').innerText(), earlier.slice(5), 'date chip')
+  await dialog(page).locator('[data-testid="record-weight-save"]').click()
+  await dialog(page).waitFor({ state: 'detached' })
+  const [log] = await storedWeights(server, token)
+  expectTrue(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.000$/.test(log!.log_datetime), `a local time with milliseconds: ${log!.log_datetime}`)
+  expectEqual(log!.log_datetime.slice(0, 10), earlier, 'the weight\'s day')
+  expectEqual(log!.weight, 50, 'the untouched weight')
+})
+
 test('29.9 kg is refused with the range message and nothing is sent', async ({ page, server }) => {
   await signedIn(page, server)
   await openDialog(page)

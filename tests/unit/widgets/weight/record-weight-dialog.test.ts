@@ -22,7 +22,6 @@ function open(initialDate: Date | null): VueWrapper {
   const handle = { id: 1, isOpen: true, result: Promise.resolve(undefined), close: (r?: boolean) => void closed.push(r) } as OverlayHandle<boolean>
   wrapper = mount(RecordWeightDialog, {
     props: { initialDate, handle },
-    global: { stubs: { 'van-popup': true, 'van-date-picker': true, 'van-loading': true } },
   })
   return wrapper
 }
@@ -71,5 +70,15 @@ describe('RecordWeightDialog', () => {
     await flushPromises()
     expect(client.calls[0]?.data).toEqual({ log_datetime: '2025-03-05T14:07:33.000', weight: 65.5, source: 'MANUAL' })
     expect(closed).toEqual([true])
+  })
+
+  it('takes a day picked in the date dialog, and today for one ahead', async () => {
+    const dialog = open(null)
+    const picker = dialog.get('[data-testid="record-weight-picker"]')
+    expect([picker.attributes('min'), picker.attributes('max')]).toEqual(['2000-01-01', '2025-03-05'])
+    await picker.setValue('2025-02-27')
+    expect([dialog.get('[data-testid="record-weight-date"]').text(), dialog.attributes('data-day')]).toEqual(['02-27', '2025-02-27'])
+    await picker.setValue('2025-03-09')
+    expect(dialog.attributes('data-day')).toBe('2025-03-05')
   })
 })
