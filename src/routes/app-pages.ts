@@ -11,6 +11,7 @@ import GoalSelectionView from '../pages/make-plan/goal-selection/GoalSelectionVi
 import HeightSelectionView from '../pages/make-plan/height-selection/HeightSelectionView.vue'
 import WeightSelectionView from '../pages/make-plan/weight-selection/WeightSelectionView.vue'
 import PlanView from '../pages/plan/PlanView.vue'
+import { FoodPage, ScanFoodPage } from './food-pages'
 import { lazyPage } from '../core/lazy-page'
 
 const RecordWeightView = lazyPage(() => import('../pages/record-weight/RecordWeightView.vue'))
@@ -47,6 +48,8 @@ const PAGES: Partial<Record<RouteName, RouteBuilder>> = {
   '/make-plan/expected-weight-selection': () => ({ component: ExpectedWeightSelectionPage }),
   '/make-plan/exercise-intensity-selection': () => ({ component: ExerciseIntensitySelectionPage }),
   '/plan': () => ({ component: PlanView }),
+  '/scan-food': () => ({ component: ScanFoodPage }),
+  '/food': () => ({ component: FoodPage }),
   '/record-weight': () => ({ component: RecordWeightView }),
   '/record-exercise': () => ({ component: RecordExerciseView }),
   '/health-data': () => ({ component: HealthDataView }),
