@@ -14,6 +14,14 @@ import PlanView from '../pages/plan/PlanView.vue'
 import { FoodPage, ScanFoodPage } from './food-pages'
 import { lazyPage } from '../core/lazy-page'
 
+const HomeView = lazyPage(() => import('../pages/home/HomeView.vue'))
+const RecordPageView = lazyPage(() => import('../pages/record/RecordPageView.vue'))
+
+/** The day a route was opened for (`{ day }`), else now. */
+function dayArg(args: unknown): Date {
+  const day = typeof args === 'object' && args !== null ? (args as { day?: unknown }).day : undefined
+  return day instanceof Date && !Number.isNaN(day.getTime()) ? day : new Date()
+}
 const RecordWeightView = lazyPage(() => import('../pages/record-weight/RecordWeightView.vue'))
 const RecordExerciseView = lazyPage(() => import('../pages/record-exercise/RecordExerciseView.vue'))
 const HealthDataView = lazyPage(() => import('../pages/health-data/HealthDataView.vue'))
@@ -50,6 +58,8 @@ const PAGES: Partial<Record<RouteName, RouteBuilder>> = {
   '/plan': () => ({ component: PlanView }),
   '/scan-food': () => ({ component: ScanFoodPage }),
   '/food': () => ({ component: FoodPage }),
+  '/home': () => ({ component: HomeView }),
+  '/record': () => ({ component: RecordPageView, props: { day: new Date() } }),
   '/record-weight': () => ({ component: RecordWeightView }),
   '/record-exercise': () => ({ component: RecordExerciseView }),
   '/health-data': () => ({ component: HealthDataView }),
@@ -61,7 +71,7 @@ interface PlaceholderInfo {
   /** Tab of the bottom bar for pages that sit in the page frame. */
   readonly tabIndex?: number
   /** Extra props the real page will be given, built when the page opens. */
-  readonly props?: () => Record<string, unknown>
+  readonly props?: (args: unknown) => Record<string, unknown>
 }
 
 const PLACEHOLDERS: Record<RouteName, PlaceholderInfo> = {
@@ -80,7 +90,7 @@ const PLACEHOLDERS: Record<RouteName, PlaceholderInfo> = {
   '/home': { title: '首页', tabIndex: 0 },
   '/plan': { title: '我的计划' },
   '/health-data': { title: '健康数据' },
-  '/drink-water': { title: '喝水', tabIndex: -1, props: () => ({ day: new Date() }) },
+  '/drink-water': { title: '喝水', tabIndex: -1, props: (args) => ({ day: dayArg(args) }) },
   '/profile': { title: '个人中心' },
   '/account-management': { title: '账号管理' },
   '/user_agreement': { title: '用户协议', props: () => ({ documentType: 'terms' }) },
@@ -96,9 +106,9 @@ const PLACEHOLDERS: Record<RouteName, PlaceholderInfo> = {
 
 function placeholderBuilder(name: RouteName): RouteBuilder {
   const info = PLACEHOLDERS[name]
-  return () => ({
+  return (args) => ({
     component: PlaceholderView,
-    props: { ...info.props?.(), routeName: name, title: info.title, tabIndex: info.tabIndex ?? null },
+    props: { ...info.props?.(args), routeName: name, title: info.title, tabIndex: info.tabIndex ?? null },
   })
 }
 

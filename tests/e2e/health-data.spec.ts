@@ -1,7 +1,7 @@
 // The health-data page against the browser's stand-in store: "允许" really asks the store; a
 // refusal keeps the page open, a grant uploads today's steps as one step log and closes it.
 import type { Page } from 'playwright-core'
-import { appToday, dayKey, expectEqual, expectTrue, openRoute, pageOf, pageStack, startApp, test, transitionsDone, waitFor, type Handles, type ServerHandle } from './harness'
+import { appToday, dayKey, expectEqual, expectTrue, openRoute, pageOf, pageStack, registerGuestInApp, startApp, test, transitionsDone, waitFor, type ServerHandle } from './harness'
 
 interface StoreScript {
   grant?: boolean
@@ -10,13 +10,7 @@ interface StoreScript {
 
 async function signedIn(page: Page, server: ServerHandle): Promise<string> {
   await startApp(page, server, 'allow')
-  const token = await page.evaluate(async () => {
-    type Auth = { registerDeviceAndLogin(): Promise<boolean>; getValidAccessToken(): Promise<string | null> }
-    const auth = (window as unknown as { __tolvani: Handles }).__tolvani.find('AuthService') as Auth
-    await auth.registerDeviceAndLogin()
-    return auth.getValidAccessToken()
-  })
-  expectTrue(typeof token === 'string' && token !== '', 'a guest token')
+  const token = await registerGuestInApp(page)
   await server.clearRequests()
   return token
 }

@@ -8,6 +8,7 @@ import {
   expectEqual,
   expectTrue,
   openRoute,
+  registerGuestInApp,
   startApp,
   test,
   transitionsDone,
@@ -23,13 +24,7 @@ const dialog = (page: Page) => page.locator('[data-testid="record-weight-dialog"
 /** Starts the app with network use allowed and signs in as a guest through the app's own session. */
 async function signedIn(page: Page, server: ServerHandle): Promise<string> {
   await startApp(page, server, 'allow')
-  const token = await page.evaluate(async () => {
-    type Auth = { registerDeviceAndLogin(): Promise<boolean>; getValidAccessToken(): Promise<string | null> }
-    const auth = (window as unknown as { __tolvani: Handles }).__tolvani.find('AuthService') as Auth
-    await auth.registerDeviceAndLogin()
-    return auth.getValidAccessToken()
-  })
-  expectTrue(typeof token === 'string' && token !== '', 'a guest token')
+  const token = await registerGuestInApp(page)
   await server.clearRequests()
   return token
 }
