@@ -26,6 +26,7 @@ export const PAGES_TO_PREFETCH: readonly Component[] = [GenderSelectionView]
 
 const HomeView = lazyPage(() => import('../pages/home/HomeView.vue'))
 const RecordPageView = lazyPage(() => import('../pages/record/RecordPageView.vue'))
+const ProgressView = lazyPage(() => import('../pages/progress/ProgressView.vue'))
 
 /** The day a route was opened for (`{ day }`), else now. */
 function dayArg(args: unknown): Date {
@@ -68,6 +69,7 @@ const PAGES: Partial<Record<RouteName, RouteBuilder>> = {
   '/make-plan/expected-weight-selection': () => ({ component: ExpectedWeightSelectionPage }),
   '/make-plan/exercise-intensity-selection': () => ({ component: ExerciseIntensitySelectionPage }),
   '/plan': () => ({ component: PlanView }),
+  '/progress': () => ({ component: ProgressView }),
   '/scan-food': () => ({ component: ScanFoodPage }),
   '/food': () => ({ component: FoodPage }),
   '/home': () => ({ component: HomeView }),

@@ -54,6 +54,12 @@ describe('AppPages.routes', () => {
     expect(Object.keys(AppPages.routes())).toEqual(EXPECTED_ORDER)
   })
 
+  it('loads the progress page on demand, from its own chunk', async () => {
+    const component = build('/progress').component as { __asyncLoader?: () => Promise<unknown> }
+    expect(component.__asyncLoader).toBeTypeOf('function')
+    expect(await component.__asyncLoader?.()).toBe((await import('../../../src/pages/progress/ProgressView.vue')).default)
+  })
+
   it('opens the splash page for "/"', () => {
     expect(build('/').component).toBe(SplashView)
   })
@@ -79,7 +85,6 @@ describe('AppPages.routes', () => {
   })
 
   it.each([
-    ['/progress', 1],
     ['/drink-water', -1],
   ])('puts the stand-in of %s into the page frame with tab %i', (name, tab) => {
     const spec = build(name)
