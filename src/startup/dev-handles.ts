@@ -32,6 +32,9 @@ export function installDevHandles(enabled = devHooksEnabled()): boolean {
     openRoute: (name) => {
       void Nav.toNamed(name)
     },
+    openOnly: (name) => {
+      void Nav.offAllNamed(name)
+    },
     async uploadImageToCOS(credentials, localPath, uploadUrl) {
       // Loaded on use: the media code stays out of the first page's script.
       const { MediaApi } = await import('../api/media-api')
