@@ -5,6 +5,8 @@ import {
   appToday,
   dayKey,
   enterHomeWithPlan,
+  leaveSplash,
+  openOnly,
   expectEqual,
   expectTrue,
   openRoute,
@@ -13,7 +15,6 @@ import {
   test,
   transitionsDone,
   waitFor,
-  waitForRoute,
   type Handles,
   type ServerHandle,
 } from './harness'
@@ -58,9 +59,9 @@ async function homeSettled(page: Page): Promise<void> {
 /** Starts the app again (the stored session, plan and health decision stay) and enters home. */
 async function restart(page: Page): Promise<void> {
   await page.reload()
-  await waitForRoute(page, '/')
-  await page.getByTestId('splash-enter').click()
-  await waitForRoute(page, '/home')
+  // No consent is stored, so the splash page hands over to the consent page.
+  await leaveSplash(page)
+  await openOnly(page, '/home')
   await homeSettled(page)
 }
 

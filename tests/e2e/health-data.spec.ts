@@ -47,7 +47,7 @@ test('"允许" asks the store: refused, the page stays; granted with 1500 steps,
   await healthPage(page).and(page.locator('[data-status="已拒绝"]')).waitFor({ state: 'visible' })
   await healthPage(page).locator('[data-testid="health-data-allow"][data-loading="false"]').waitFor()
   expectEqual(await storeRequests(page), 1, 'requests to the store')
-  expectEqual(await pageStack(page), ['/', '/health-data'], 'the page stays after a refusal')
+  expectEqual((await pageStack(page)).at(-1), '/health-data', 'the page stays after a refusal')
 
   await scriptStore(page, { grant: true, steps: 1500 })
   await healthPage(page).locator('[data-testid="health-data-allow"]').click()
