@@ -19,6 +19,8 @@ const ACTIVITY = { width: 126, height: 126 }
 const PACE = { width: 210, height: 210 }
 // The health-data page shows its picture at 60 x 60.
 const HEALTH = { width: 180, height: 180 }
+// The contact page's picture is shown 280 x 280.
+const CONTACT = { width: 560, height: 560 }
 const SIZES: Record<string, { width: number; height: number }> = {
   male: GENDER,
   female: GENDER,
@@ -30,6 +32,7 @@ const SIZES: Record<string, { width: number; height: number }> = {
   medium: PACE,
   fast: PACE,
   health_data: HEALTH,
+  contact_us: CONTACT,
 }
 
 const only = new Set(process.argv.slice(2))

@@ -4,6 +4,8 @@ import { isJsonObject, type JsonObject } from '../utils/numbers'
 import { ApiClient } from './api-client'
 import { idempotentRequest } from './idempotency'
 
+export type { ExerciseLogListResponse } from '../models/exercise-log'
+
 const EXERCISE_LOGS_PATH = '/v1/me/exercise-logs'
 
 function envelope(body: unknown, what: string): JsonObject {

@@ -41,9 +41,33 @@ function readEnvelope<T>(body: unknown, what: string, read: (json: JsonObject) =
   }
 }
 
-/** The server's water endpoints that the home page uses. Holds only the shared `ApiClient`. */
+/** A list answer: "data" is an array of log objects (absent or null: no list). */
+function readLogList(body: unknown): WaterAnswer<WaterLog[]> {
+  if (!isJsonObject(body)) throw new TypeError('water logs: the answer is not a JSON object')
+  if (typeof body.success !== 'boolean') throw new TypeError('water logs: "success" missing or not a boolean')
+  const data = body.data
+  if (data !== undefined && data !== null && !Array.isArray(data)) throw new TypeError('water logs: "data" is not a list')
+  return {
+    success: body.success,
+    data: Array.isArray(data)
+      ? data.map((entry) => {
+          if (!isJsonObject(entry)) throw new TypeError('water logs: an entry is not an object')
+          return WaterLog.fromJson(entry)
+        })
+      : null,
+    meta: isJsonObject(body.meta) ? body.meta : {},
+  }
+}
+
+/** The server's water endpoints that the home page and the personal centre use. Holds only the shared `ApiClient`. */
 export class WaterApi {
   constructor(private readonly client: ApiClient = ApiClient.instance) {}
+
+  /** GET "/v1/me/water-logs"; "log_date" only when a day is given (else every log of the user). */
+  async getWaterLogs(accessToken: string | null, day?: string | null): Promise<WaterAnswer<WaterLog[]>> {
+    const response = await this.client.get(WATER_LOGS_PATH, accessToken, day ? { log_date: day } : undefined)
+    return readLogList(response.data)
+  }
 
   /** GET "/v1/me/water-summary"; "target_date" only when a day is given (else the server's today). */
   async getWaterSummary(accessToken: string | null, targetDate?: string | null): Promise<WaterAnswer<WaterSummary>> {

@@ -126,11 +126,16 @@ export class ExerciseLog {
 
 /** The answer to a read of the exercise-log list. */
 export class ExerciseLogListResponse {
+  /** "meta" of the answer; absent or null without one. */
+  readonly meta?: JsonObject | null
+
   constructor(
     readonly success: boolean,
     readonly data: readonly ExerciseLog[],
-    readonly meta: JsonObject | null = null,
-  ) {}
+    meta: JsonObject | null = null,
+  ) {
+    this.meta = meta
+  }
 
   /** "data" must be a list of objects (or null: no logs); a wrong type fails the read. */
   static fromJson(json: JsonObject): ExerciseLogListResponse {
