@@ -26,8 +26,8 @@ export class WeightLogCreateRequest {
     return new WeightLogCreateRequest(weight, logDatetime, WeightLogSource.fromString(source))
   }
 
-  /** Exactly "log_datetime" (local, no zone, with milliseconds), "weight" and "source". */
+  /** Exactly "weight", "log_datetime" (local, no zone, with milliseconds) and "source". */
   toJson(): Record<string, unknown> {
-    return { log_datetime: writeDateTime(this.logDatetime), weight: this.weight, source: this.source }
+    return { weight: this.weight, log_datetime: writeDateTime(this.logDatetime), source: this.source }
   }
 }
