@@ -1,7 +1,8 @@
 // Renders the option pictures of the questionnaire from their drawings: every
 // artwork/illustrations/<name>.svg becomes public/assets/illustrations/<name>.png, at the pixel size
 // a 3x phone screen needs for the size it is shown at. `npm run illustrations` after changing a
-// drawing; the PNGs are committed, since they ship with the app.
+// drawing (`npm run illustrations -- health_data` renders only the named ones); the PNGs are
+// committed, since they ship with the app.
 import { readdir, readFile, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { chromium } from 'playwright-core'
@@ -16,6 +17,8 @@ const targetDir = join(REPO_ROOT, 'public', 'assets', 'illustrations')
 const GENDER = { width: 600, height: 500 }
 const ACTIVITY = { width: 126, height: 126 }
 const PACE = { width: 210, height: 210 }
+// The health-data page shows its picture at 60 x 60.
+const HEALTH = { width: 180, height: 180 }
 // The contact page's picture is shown 280 x 280.
 const CONTACT = { width: 560, height: 560 }
 const SIZES: Record<string, { width: number; height: number }> = {
@@ -28,14 +31,18 @@ const SIZES: Record<string, { width: number; height: number }> = {
   slow: PACE,
   medium: PACE,
   fast: PACE,
+  health_data: HEALTH,
   contact_us: CONTACT,
 }
+
+const only = new Set(process.argv.slice(2))
 
 const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS })
 try {
   const page = await browser.newPage({ deviceScaleFactor: 1 })
   for (const file of (await readdir(sourceDir)).filter((f) => f.endsWith('.svg')).sort()) {
     const name = file.slice(0, -'.svg'.length)
+    if (only.size > 0 && !only.has(name)) continue
     const size = SIZES[name]
     if (!size) throw new Error(`no size for ${file}: add it to SIZES`)
     const svg = await readFile(join(sourceDir, file))

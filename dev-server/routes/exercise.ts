@@ -1,10 +1,18 @@
-// Exercise logs: workouts and the phone's step uploads ("行走步数").
+// Exercise logs: workouts and the phone's step uploads ("行走步数"). Creates honour
+// "Idempotency-Key" (see ../idempotency.ts).
+//
+// The app uploads a new step log each time it reads the phone's steps (the home page does so on
+// every load of today), so the service keeps one step log per user and day: a new "行走步数" log
+// from "WEARABLE" replaces the earlier ones of its day, and the day's totals stay true.
 import type { App, RequestContext } from '../app'
 import { requireUser } from '../auth'
 import { HttpError, objectBody, ok } from '../envelope'
+import { idempotent } from '../idempotency'
 import { DAY_KEY, diaryDayOf, isoWithOffset } from '../time'
 
 const SOURCES = new Set(['MANUAL', 'HEALTH_KIT', 'SYSTEM', 'WEARABLE'])
+const STEP_LOG_NAME = '行走步数'
+const STEP_LOG_SOURCE = 'WEARABLE'
 
 interface ExerciseLogRecord {
   readonly id: number
@@ -26,6 +34,10 @@ export function caloriesBurnedOf(ctx: { store: App['store'] }, userId: number): 
 
 function logs(ctx: { store: App['store'] }): Map<number, ExerciseLogRecord> {
   return ctx.store.area('exercise_logs', () => new Map<number, ExerciseLogRecord>())
+}
+
+function isUploadedStepLog(log: Pick<ExerciseLogRecord, 'exerciseName' | 'source'>): boolean {
+  return log.exerciseName === STEP_LOG_NAME && log.source === STEP_LOG_SOURCE
 }
 
 function logJson(log: ExerciseLogRecord): Record<string, unknown> {
@@ -75,9 +87,17 @@ export function register(app: App): void {
 
   app.post('/v1/me/exercise-logs', (ctx) => {
     const user = requireUser(ctx)
-    const log: ExerciseLogRecord = { id: ctx.store.nextId('exercise_log'), createdAt: isoWithOffset(ctx.store.now()), ...readLog(ctx, user.id) }
-    logs(ctx).set(log.id, log)
-    return ok(logJson(log), {}, 201)
+    return idempotent(ctx, user.id, () => {
+      const log: ExerciseLogRecord = { id: ctx.store.nextId('exercise_log'), createdAt: isoWithOffset(ctx.store.now()), ...readLog(ctx, user.id) }
+      const all = logs(ctx)
+      if (isUploadedStepLog(log)) {
+        for (const [id, other] of all) {
+          if (other.userId === user.id && other.day === log.day && isUploadedStepLog(other)) all.delete(id)
+        }
+      }
+      all.set(log.id, log)
+      return ok(logJson(log), {}, 201)
+    })
   })
 
   app.get('/v1/me/exercise-logs', (ctx) => {
@@ -86,5 +106,14 @@ export function register(app: App): void {
     if (day !== null && !DAY_KEY.test(day)) throw HttpError.coded(400, 'INVALID_DATE', 'log_date 格式应为 YYYY-MM-DD')
     const own = [...logs(ctx).values()].filter((l) => l.userId === user.id && (day === null || l.day === day))
     return ok(own.sort((a, b) => a.logDatetime.localeCompare(b.logDatetime) || a.id - b.id).map(logJson))
+  })
+
+  app.delete('/v1/me/exercise-logs/:id', (ctx) => {
+    const user = requireUser(ctx)
+    const id = Number(ctx.params.id)
+    const log = Number.isSafeInteger(id) ? logs(ctx).get(id) : undefined
+    if (log === undefined || log.userId !== user.id) throw HttpError.coded(404, 'NOT_FOUND', '运动记录不存在')
+    logs(ctx).delete(id)
+    return ok(null)
   })
 }

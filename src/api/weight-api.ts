@@ -1,21 +1,12 @@
 import type { WeightLogCreateRequest } from '../models/weight-log-create-request'
-import { WeightLog, WeightLogListResponse } from '../models/weight-log'
+import { WeightLogCreateResponse, WeightLogListResponse } from '../models/weight-log'
 import { isRequestError } from '../network/request-error'
-import { isJsonObject, readBool, type JsonObject } from '../utils/numbers'
+import { isJsonObject, type JsonObject } from '../utils/numbers'
 import { ApiClient } from './api-client'
 import { idempotentRequest } from './idempotency'
 import { ValueTypeError } from '../utils/value-type-error'
 
 const WEIGHT_LOGS_PATH = '/v1/me/weight-logs'
-
-/** The answer to a new weight log. */
-export interface WeightLogCreateAnswer {
-  readonly success: boolean
-  /** The created log; null when the answer carries none. */
-  readonly log: WeightLog | null
-  /** The envelope's "meta" (empty when absent). */
-  readonly meta: JsonObject
-}
 
 function envelope(body: unknown, what: string): JsonObject {
   if (!isJsonObject(body)) throw new ValueTypeError(`${what}: the answer is not a JSON object`)
@@ -30,36 +21,32 @@ export class WeightApi {
     this.client = client
   }
 
-  /** GET "/v1/me/weight-logs": every weight log of the user. */
-  async getWeightLogs(accessToken: string | null): Promise<WeightLogListResponse> {
-    const response = await this.client.get(WEIGHT_LOGS_PATH, accessToken)
-    return WeightLogListResponse.fromJson(envelope(response.data, 'weight logs'))
-  }
-
   /**
-   * GET "/v1/me/weight-logs" without query parameters. A 404 answer is an empty list; every other
-   * failure is thrown on unchanged.
+   * GET "/v1/me/weight-logs": every weight log of the user. A 404 means the user has none yet:
+   * a successful answer with an empty list. Every other failure is the caller's.
    */
   async fetchWeightLogs(accessToken: string | null): Promise<WeightLogListResponse> {
+    let data: unknown
     try {
-      return await this.getWeightLogs(accessToken)
+      data = (await this.client.get(WEIGHT_LOGS_PATH, accessToken)).data
     } catch (e) {
-      if (isRequestError(e) && e.response?.status === 404) return new WeightLogListResponse(true, [])
+      if (isRequestError(e) && e.response?.status === 404) return new WeightLogListResponse(true, [], null)
       throw e
     }
+    return WeightLogListResponse.fromJson(envelope(data, 'weight logs'))
+  }
+
+  /** The same as `fetchWeightLogs`. */
+  getWeightLogs(accessToken: string | null): Promise<WeightLogListResponse> {
+    return this.fetchWeightLogs(accessToken)
   }
 
   /**
    * POST "/v1/me/weight-logs": one new weight log. `operationId` goes out as "Idempotency-Key";
    * every send of the same log (the first and each replay) must pass the same one.
    */
-  async createWeightLog(accessToken: string | null, request: WeightLogCreateRequest, operationId?: string | null): Promise<WeightLogCreateAnswer> {
+  async createWeightLog(accessToken: string | null, request: WeightLogCreateRequest, operationId?: string | null): Promise<WeightLogCreateResponse> {
     const response = await this.client.post(WEIGHT_LOGS_PATH, request.toJson(), accessToken, idempotentRequest(operationId))
-    const body = envelope(response.data, 'weight log')
-    return {
-      success: readBool(body.success),
-      log: isJsonObject(body.data) ? WeightLog.fromJson(body.data) : null,
-      meta: isJsonObject(body.meta) ? body.meta : {},
-    }
+    return WeightLogCreateResponse.fromJson(envelope(response.data, 'weight log'))
   }
 }

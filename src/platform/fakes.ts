@@ -12,6 +12,7 @@ import { FakeAppLifecycle } from './app-lifecycle'
 import { FakeSystemUi } from './system-ui'
 import { FakeInboundChannel, TOAST_CHANNEL } from './native-channels'
 import { FakeWeChatSdk } from './wechat-sdk'
+import { FakeHealthStore } from './health-store'
 
 /**
  * A fresh in-memory fake of every capability. Each capability module adds its fake here; the
@@ -32,6 +33,7 @@ export function createFakePlatform() {
     systemUi: new FakeSystemUi(),
     toastChannel: new FakeInboundChannel(TOAST_CHANNEL),
     wechat: new FakeWeChatSdk(),
+    health: new FakeHealthStore(),
   } satisfies Capabilities
 }
 

@@ -12,6 +12,7 @@ import { CapacitorAppLifecycle, WebAppLifecycle, type AppLifecycle } from './app
 import { CapacitorSystemUi, WebSystemUi, type SystemUi } from './system-ui'
 import { CapacitorInboundChannel, TOAST_CHANNEL, webToastChannel, type InboundChannel } from './native-channels'
 import { CapacitorWeChatSdk, MissingWeChatSdk, WebWeChatSdk, type WeChatSdk } from './wechat-sdk'
+import { CapacitorHealthStore, WebHealthStore, type HealthStore } from './health-store'
 
 /**
  * The device capabilities the app uses, one implementation each, chosen at start-up:
@@ -36,6 +37,8 @@ export interface Capabilities {
   /** Inbound native channel "com.tolvani.toast" (method "showToast"). */
   toastChannel: InboundChannel
   wechat: WeChatSdk
+  /** The phone's health-data store (steps and weight). */
+  health: HealthStore
 }
 
 export function isNativePlatform(): boolean {
@@ -71,6 +74,7 @@ function defaults(): Capabilities {
     systemUi: native ? new CapacitorSystemUi() : new WebSystemUi(),
     toastChannel: native ? new CapacitorInboundChannel(TOAST_CHANNEL) : webToastChannel(),
     wechat: native ? new CapacitorWeChatSdk() : browserWeChat(),
+    health: native ? new CapacitorHealthStore() : new WebHealthStore(),
   }
 }
 

@@ -38,6 +38,9 @@ function dayArg(args: unknown): Date {
   const day = typeof args === 'object' && args !== null ? (args as { day?: unknown }).day : undefined
   return day instanceof Date && !Number.isNaN(day.getTime()) ? day : new Date()
 }
+const RecordWeightView = lazyPage(() => import('../pages/record-weight/RecordWeightView.vue'))
+const RecordExerciseView = lazyPage(() => import('../pages/record-exercise/RecordExerciseView.vue'))
+const HealthDataView = lazyPage(() => import('../pages/health-data/HealthDataView.vue'))
 
 export { ROUTE_NAMES, SPLASH_ROUTE, type RouteName } from '../config/route-names'
 
@@ -83,6 +86,9 @@ const PAGES: Partial<Record<RouteName, RouteBuilder>> = {
   '/user_agreement': () => ({ component: DocumentPage, props: { documentType: 'terms' } }),
   '/privacy_policy': () => ({ component: DocumentPage, props: { documentType: 'privacy' } }),
   '/contact': () => ({ component: ContactPage }),
+  '/record-weight': () => ({ component: RecordWeightView }),
+  '/record-exercise': () => ({ component: RecordExerciseView }),
+  '/health-data': () => ({ component: HealthDataView }),
 }
 
 interface PlaceholderInfo {

@@ -71,6 +71,39 @@ async function recordAnswer(granted: boolean): Promise<void> {
 
 let permissions: HealthPermissionAccess = storedPermissions
 
+/** The whole health-data client: what pages read and the permission calls. */
+export type HealthClient = HealthAccess & HealthPermissionAccess
+
+/**
+ * The client behind `load`, fetched on its first use so that its code stays out of the first
+ * chunk. Like the client itself it never throws: while it cannot be loaded each call answers as
+ * the stand-in does (no access, no steps, nothing uploaded), and the next call tries again.
+ */
+export function lazyHealthClient(load: () => Promise<HealthClient>): HealthClient {
+  let loading: Promise<HealthClient> | null = null
+  async function call<T>(fallback: T, run: (client: HealthClient) => Promise<T>): Promise<T> {
+    let client: HealthClient
+    try {
+      loading ??= load()
+      client = await loading
+    } catch (e) {
+      loading = null
+      AppLogger.error('[HealthGateway] 健康数据模块加载失败', e)
+      return fallback
+    }
+    return run(client)
+  }
+  return {
+    isHealthPermissionGranted: () => call(false, (c) => c.isHealthPermissionGranted()),
+    hasRequestedHealthPermission: () => call(false, (c) => c.hasRequestedHealthPermission()),
+    fetchStepsData: (start, end) => call(0, (c) => c.fetchStepsData(start, end)),
+    syncStepsToServer: (accessToken, steps, options) => call(false, (c) => c.syncStepsToServer(accessToken, steps, options)),
+    requestHealthPermission: () => call(false, (c) => c.requestHealthPermission()),
+    grantHealthPermission: () => call(undefined, (c) => c.grantHealthPermission()),
+    denyHealthPermission: () => call(undefined, (c) => c.denyHealthPermission()),
+  }
+}
+
 export class HealthGateway {
   static isHealthPermissionGranted(): Promise<boolean> {
     return access.isHealthPermissionGranted()

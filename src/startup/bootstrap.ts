@@ -10,6 +10,7 @@ import { Registry } from '../core/registry'
 import { isNativePlatform, platform } from '../platform'
 import { AppInfo } from '../services/app-info'
 import { AuthService } from '../services/auth-service'
+import { HealthGateway, lazyHealthClient } from '../services/health-gateway'
 import { NativeToastService } from '../services/native-toast-service'
 import { NetworkPermissionService, NetworkPermissionStatus } from '../services/network-permission-service'
 import { OfflineSyncService } from '../services/offline-sync-service'
@@ -226,6 +227,12 @@ export async function _initServices(): Promise<void> {
   const weight = new WeightService()
   print('体重服务初始化完成')
   Registry.put(WeightService, weight, { permanent: true })
+
+  // The pages of other areas reach the health-data client through its gateway; its code loads
+  // with the first call.
+  const health = lazyHealthClient(() => import('../services/health-service').then((m) => m.HealthService))
+  HealthGateway.setImplementation(health)
+  HealthGateway.setPermissionImplementation(health)
 
   print('=== 应用服务初始化完成 ===')
 }

@@ -175,7 +175,8 @@ test(
       ...((await server.requests({ method: 'POST', path: '/v1/auth/login/wechat' }))[0]?.body as Record<string, unknown>),
       auth_code: 'dev_wechat_auth_code',
     }, 'the stand-in SDK\'s code')
-    await pageOf(page, '/health-data').getByTestId('placeholder-back').click()
+    // "稍后再说" on the health page (no access granted) goes on to home.
+    await pageOf(page, '/health-data').getByTestId('health-data-later').click()
     await leaveSplashless(page, '/home')
     expectEqual(await stored(page, 'cached_assessment_data'), null, 'the uploaded request is forgotten')
     expectEqual(await stored(page, 'is_local_mode'), 'false', 'local mode left')

@@ -113,11 +113,13 @@ test('the start button leads a signed-in guest through the health page to the ho
   await waitForRoute(page, '/health-data')
   expectEqual(await pageStack(page), ['/onboarding', '/plan', '/health-data'], 'stack with the health page')
 
-  // Leaving the health page (the stand-in records no grant) goes on to the plan fetch and home.
-  await page.locator('[data-route="/health-data"] [data-testid="placeholder-back"]').click()
+  // "稍后再说" on the health page (no access granted) goes on to the plan fetch and home.
+  await page.locator('[data-route="/health-data"] [data-testid="health-data-later"]').click()
   await waitForRoute(page, '/home')
   expectEqual(await pageStack(page), ['/home'], 'stack after the flow')
-  expectEqual((await server.requests({ method: 'GET', path: '/v1/me/plans/active' })).length, 1, 'plan fetches of the flow')
+  // The flow fetches the plan once before it goes home; the home page then checks it again itself.
+  const planFetches = await server.requests({ method: 'GET', path: '/v1/me/plans/active' })
+  expectTrue(planFetches.length >= 1 && planFetches[0]!.status === 200, 'the flow fetched the plan before going home')
   expectEqual((await server.requests({ method: 'POST', path: '/v1/me/exercise-logs' })).length, 0, 'step uploads without access')
 })
 

@@ -201,7 +201,7 @@ const families: Record<string, Reader[]> = {
     { name: 'WaterApi.createWaterLog', seed: 'waterCreate', run: (c) => new WaterApi(c.asApiClient).createWaterLog(TOKEN, new WaterLogCreateRequest(new Date(2025, 2, 1, 9), 250)) },
   ],
   weight: [
-    { name: 'WeightApi.getWeightLogs', seed: 'weightLogs', run: (c) => new WeightApi(c.asApiClient).getWeightLogs(TOKEN) },
+    { name: 'WeightApi.fetchWeightLogs', seed: 'weightLogs', run: (c) => new WeightApi(c.asApiClient).fetchWeightLogs(TOKEN) },
     {
       name: 'WeightApi.createWeightLog',
       seed: 'weightCreate',

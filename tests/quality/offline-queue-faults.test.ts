@@ -34,6 +34,8 @@ interface Family {
   create(i: number): Promise<unknown>
   /** The path of the read that follows a create. */
   readPath: string
+  /** What tells one record from another (the writes differ in it). */
+  key(record: Record<string, unknown>): unknown
 }
 
 const backend = useApiTestServer(startStandIn)
@@ -79,8 +81,10 @@ function weightFamily(): Family {
     refresh: () => Registry.find(WeightService).fetchWeightLogs({ forceRefresh: true }).catch(() => undefined),
     create: (i) => Registry.find(WeightService).createWeightLog(new Date(2025, 2, 1, 7, 0, i), 50 + i / 10),
     readPath: '/v1/me/weight-logs',
+    key: (r) => r.weight,
   }
 }
+
 
 const families: (() => Family)[] = [weightFamily]
 
@@ -132,7 +136,7 @@ describe.each(families.map((make) => [make().name, make] as const))('%s writes q
     expect(await queued()).toBe(0)
     const records = await storedRecords(family.path)
     expect(records).toHaveLength(WRITES)
-    expect(new Set(records.map((r) => r.weight ?? r.volume_ml ?? r.id)).size).toBe(WRITES)
+    expect(new Set(records.map((r) => family.key(r))).size).toBe(WRITES)
     const sends = await standIn.requests({ method: 'POST', path: family.path })
     expect(new Set(sends.map((r) => r.headers['idempotency-key'])).size).toBe(WRITES)
     await figure(SUITE, `${name}, ${fault}: sends / rounds of ${TRIGGERS} triggers / records`, `${sends.length} / ${rounds} / ${records.length}`)
@@ -164,7 +168,8 @@ describe.each(families.map((make) => [make().name, make] as const))('a %s create
   ])('is stored once when %s, and no replay sends it again', async (fault, readFault) => {
     const family = make()
     await script({ path: family.readPath, ...readFault })
-    await family.create(1).catch(() => undefined)
+    // Told it is saved, so nobody records it again.
+    await expect(family.create(1)).resolves.toBeDefined()
     expect(await queued()).toBe(0)
     await Promise.all([sync.processQueue(), family.refresh(), sync.processQueue()])
     expect(await storedRecords(family.path)).toHaveLength(1)

@@ -1,15 +1,23 @@
-// Opens the weight dialog; its code loads the first time it is shown.
-import { Nav } from '../../core/navigation'
+// Opens the weight dialog. The home page's weight card, the "+" record sheet and the
+// "/record-weight" page call `RecordWeightDialog.show`; the dialog's code loads on first use.
 import { lazyPage } from '../../core/lazy-page'
+import { Nav } from '../../core/navigation'
 
-const dialog = lazyPage(() => import('./RecordWeightDialog.vue'))
+const DialogView = lazyPage(() => import('./RecordWeightDialog.vue'))
+
+export interface RecordWeightDialogOptions {
+  /** The day the weight is for; today when absent. */
+  initialDate?: Date | null
+}
 
 export const RecordWeightDialog = {
   /**
-   * Shows the weight dialog for `initialDate` (today when absent); a tap outside closes it.
-   * Answers true when a weight was saved, otherwise false or nothing.
+   * Shows the dialog (a tap outside closes it) and answers true when a weight was saved, nothing
+   * when it was closed otherwise. The caller refreshes what shows weights after a true answer.
    */
-  show({ initialDate = null }: { initialDate?: Date | null } = {}): Promise<boolean | undefined> {
-    return Nav.showDialog<boolean>(dialog, { initialDate }, { barrierDismissible: true }).result
+  async show(options: RecordWeightDialogOptions | Date | null = {}): Promise<true | undefined> {
+    const initialDate = options instanceof Date ? options : (options?.initialDate ?? null)
+    const handle = Nav.showDialog<boolean>(DialogView, { initialDate }, { barrierDismissible: true })
+    return (await handle.result) === true ? true : undefined
   },
 }

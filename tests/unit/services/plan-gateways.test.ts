@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { HealthGateway, type HealthAccess } from '../../../src/services/health-gateway'
+import { HealthGateway, lazyHealthClient, type HealthAccess, type HealthClient } from '../../../src/services/health-gateway'
+import { AppLogger } from '../../../src/utils/app-logger'
 import { LoginGateway } from '../../../src/services/login-gateway'
 
 afterEach(() => {
@@ -53,3 +54,36 @@ describe('HealthGateway', () => {
     await expect(HealthGateway.isHealthPermissionGranted()).resolves.toBe(false)
   })
 })
+
+describe('lazyHealthClient', () => {
+  it('loads the client once on first use and forwards to it', async () => {
+    const client = { ...stubClient(), fetchStepsData: vi.fn(async () => 1500) }
+    const load = vi.fn(async () => client)
+    const lazy = lazyHealthClient(load)
+    expect(load).not.toHaveBeenCalled()
+    await expect(lazy.fetchStepsData(new Date(2025, 2, 7), new Date(2025, 2, 7, 23, 59, 59))).resolves.toBe(1500)
+    await expect(lazy.requestHealthPermission()).resolves.toBe(true)
+    expect(load).toHaveBeenCalledTimes(1)
+  })
+
+  it('answers like the stand-in while the client cannot be loaded, and tries again on the next call', async () => {
+    vi.spyOn(AppLogger, 'error').mockImplementation(() => {})
+    const load = vi.fn<() => Promise<HealthClient>>().mockRejectedValueOnce(new Error('chunk failed')).mockResolvedValue(stubClient())
+    const lazy = lazyHealthClient(load)
+    await expect(lazy.isHealthPermissionGranted()).resolves.toBe(false)
+    await expect(lazy.isHealthPermissionGranted()).resolves.toBe(true)
+    expect(load).toHaveBeenCalledTimes(2)
+  })
+})
+
+function stubClient(): HealthClient {
+  return {
+    isHealthPermissionGranted: async () => true,
+    hasRequestedHealthPermission: async () => true,
+    fetchStepsData: async () => 0,
+    syncStepsToServer: async () => true,
+    requestHealthPermission: async () => true,
+    grantHealthPermission: async () => {},
+    denyHealthPermission: async () => {},
+  }
+}

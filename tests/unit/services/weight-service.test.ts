@@ -148,14 +148,30 @@ describe('WeightService.fetchWeightLogs', () => {
     ['no connection', httpError(null)],
     ['a server error', httpError(500)],
     ['a refused request', httpError(403)],
-    ['an unreadable answer', { data: 'oops' }],
-  ])('falls back to the cached list on %s', async (_, failure) => {
-    fakes.preferences.data.set('cache.weight.logs.all', JSON.stringify({ items: LOGS.slice(0, 2) }))
-    client.answers = [failure]
-    const answer = await service.fetchWeightLogs()
-    expect([answer.success, answer.data.map((l) => l.id)]).toEqual([true, [1, 3]])
-    expect(service.weightLogs.value?.map((l) => l.id)).toEqual([1, 3])
-    expect(service.currentWeight.value).toBe(61.5)
+  ])('falls back to the cached list on %s, keeping the current weight it had', async (_, failure) => {
+    client.answers = [{ data: { success: true, data: [log(5, 70, '2025-03-06T07:00:00.000')] } }, failure]
+    await service.fetchWeightLogs()
+    fakes.preferences.data.set('cache.weight.logs.all', JSON.stringify({ items: LOGS }))
+    const answer = await service.fetchWeightLogs({ forceRefresh: true })
+    expect([answer.success, answer.data.map((l) => l.id)]).toEqual([true, [1, 3, 2]])
+    expect(service.weightLogs.value?.map((l) => l.id)).toEqual([1, 3, 2])
+    expect(service.currentWeight.value).toBe(70)
+  })
+
+  it.each<[string, ScriptedAnswer]>([
+    ['an answer that is no object', { data: 'oops' }],
+    ['a list with a broken log', { data: { success: true, data: [{ ...LOGS[0], id: 'one' }] } }],
+  ])('leaves %s to the caller, even with a cached list', async (_, answer) => {
+    fakes.preferences.data.set('cache.weight.logs.all', JSON.stringify({ items: LOGS }))
+    client.answers = [answer]
+    await expect(service.fetchWeightLogs()).rejects.toThrow(TypeError)
+    expect(service.weightLogs.value).toBeNull()
+  })
+
+  it('fails without a request when nobody is signed in', async () => {
+    token = null
+    await expect(service.fetchWeightLogs()).rejects.toThrow('未找到访问令牌，请先登录')
+    expect(client.calls).toEqual([])
   })
 
   it('fails with the error itself when nothing is cached', async () => {
@@ -199,10 +215,18 @@ describe('WeightService "weight_logs" replay handler', () => {
   })
 
   it('takes "version" when "server_version" is missing, and now when the log has no creation time', async () => {
+    vi.useFakeTimers({ now: NOW, toFake: ['Date'] })
     const { created_at: _, ...withoutCreated } = log(9, 60.2, '2025-03-04T07:00:00.000')
-    client.answers = [{ data: { success: true, data: withoutCreated, meta: { version: '3' } } }]
+    client.answers = [{ data: { success: true, data: withoutCreated, meta: { version: 3 } } }]
     const result = await service._handleOfflineWeightOperation(queuedOperation())
+    vi.useRealTimers()
     expect([result.success, result.serverVersion, result.serverUpdatedAt]).toEqual([true, 3, NOW])
+  })
+
+  it('counts an accepted replay as done when its version cannot be read', async () => {
+    client.answers = [{ data: { success: true, data: log(9, 60.2, '2025-03-04T07:00:00.000'), meta: { server_version: '12' } } }]
+    const result = await service._handleOfflineWeightOperation(queuedOperation())
+    expect([result.success, result.serverVersion]).toEqual([true, null])
   })
 
   it.each<[string, ScriptedAnswer]>([
@@ -310,5 +334,80 @@ describe('WeightService._sendOrQueue', () => {
     await expect(service._sendOrQueue(request)).rejects.toThrow('未找到访问令牌，请先登录')
     expect(client.calls).toEqual([])
     expect(storedQueue()).toEqual([])
+  })
+})
+
+describe('WeightService.getCurrentWeightBySourcePriority', () => {
+  const at = (h: number) => `2025-03-05T0${h}:00:00.000`
+  const newest = (logs: Record<string, unknown>[]) =>
+    logs.length === 0 ? null : [...logs].sort((a, b) => String(b.log_datetime).localeCompare(String(a.log_datetime)))[0]!.weight
+
+  it.each<[string, Record<string, unknown>[], number | null]>([
+    [
+      'the newest MANUAL log, though a later one of another source is current',
+      [log(1, 70, at(8), { source: 'HEALTH_KIT' }), log(2, 71, at(9), { source: 'SYSTEM' }), log(3, 69.5, at(7))],
+      69.5,
+    ],
+    ['the newest HEALTH_KIT log without a MANUAL one', [log(1, 70, at(8), { source: 'HEALTH_KIT' }), log(2, 71, at(9), { source: 'SYSTEM' }), log(3, 68, at(6), { source: 'HEALTH_KIT' })], 70],
+    ['the newest log when all are SYSTEM', [log(1, 70, at(8), { source: 'SYSTEM' }), log(2, 71, at(9), { source: 'SYSTEM' })], 71],
+    ['nothing without logs', [], null],
+  ])('answers %s', async (_, logs, expected) => {
+    client.answers = [{ data: { success: true, data: logs } }]
+    expect(await service.getCurrentWeightBySourcePriority()).toBe(expected)
+    // The current weight stays the newest log's, whatever its source.
+    expect(service.currentWeight.value).toBe(newest(logs))
+  })
+
+  it('answers from the held list without a second request, and null when the read fails', async () => {
+    client.answers = [{ data: { success: true, data: LOGS } }]
+    await service.fetchWeightLogs({ forceRefresh: true })
+    expect(await service.getCurrentWeightBySourcePriority()).toBe(61.5)
+    expect(client.calls).toHaveLength(1)
+
+    fakes.preferences.data.delete('cache.weight.logs.all')
+    const fresh = makeService()
+    client.answers = [httpError(null)]
+    expect(await fresh.getCurrentWeightBySourcePriority()).toBeNull()
+  })
+})
+
+describe('WeightService.createWeightLog', () => {
+  const saved = log(9, 60.2, '2025-03-05T07:00:00.000')
+
+  it('sends a MANUAL weight, reads the list again and raises the counter', async () => {
+    client.answers = [{ data: { success: true, data: saved } }, { data: { success: true, data: [...LOGS, saved] } }]
+    const answer = await service.createWeightLog(new Date(2025, 2, 5, 7), 60.2)
+    expect(answer.data?.id).toBe(9)
+    expect(client.calls.map((c) => [c.method, c.data ?? null])).toEqual([
+      ['POST', { log_datetime: '2025-03-05T07:00:00.000', weight: 60.2, source: 'MANUAL' }],
+      ['GET', null],
+    ])
+    expect([service.weightLogs.value?.length, service.weightUpdateCounter.value]).toEqual([4, 1])
+  })
+
+  it.each<[string, ScriptedAnswer]>([
+    ['an unsuccessful answer', { data: { success: false, data: saved } }],
+    ['an answer without a log', { data: { success: true } }],
+  ])('changes nothing after %s and answers it as it came', async (_, answer) => {
+    client.answers = [answer]
+    const result = await service.createWeightLog(new Date(2025, 2, 5, 7), 60.2)
+    expect(result.success && result.data !== null).toBe(false)
+    expect([client.calls.length, service.weightUpdateCounter.value, service.weightLogs.value]).toEqual([1, 0, null])
+  })
+
+  it('counts an accepted weight as saved when the refresh after it fails', async () => {
+    client.answers = [{ data: { success: true, data: saved } }, httpError(null)]
+    const answer = await service.createWeightLog(new Date(2025, 2, 5, 7), 60.2)
+    expect(answer.success).toBe(true)
+    expect(service.weightUpdateCounter.value).toBe(1)
+    expect(storedQueue()).toEqual([])
+  })
+
+  it('queues a weight that got no answer and throws the failure on', async () => {
+    const failure = httpError(null)
+    client.answers = [failure]
+    await expect(service.createWeightLog(new Date(2025, 2, 5, 7), 60.2)).rejects.toBe(failure)
+    expect(storedQueue()).toEqual([expect.objectContaining({ entity: 'weight_logs', action: 'OfflineAction.create', payload: { log_datetime: '2025-03-05T07:00:00.000', weight: 60.2, source: 'MANUAL' } })])
+    expect(service.weightUpdateCounter.value).toBe(0)
   })
 })

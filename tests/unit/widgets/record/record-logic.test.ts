@@ -41,9 +41,16 @@ describe('the record sheet', () => {
   })
 })
 
+/** The dialog's logic started as the dialog starts it, saving through `createWeightLog`. */
+function dialogLogic(initialDate: Date | null, createWeightLog: (...args: never[]) => Promise<unknown>): RecordWeightLogic {
+  const logic = new RecordWeightLogic(initialDate, { weightService: () => ({ createWeightLog }) as never, clock })
+  logic.onInit()
+  return logic
+}
+
 describe('the weight dialog', () => {
   function typed(keys: string): string {
-    const logic = new RecordWeightLogic(null, () => ({ createWeightLog: vi.fn() }) as never, clock)
+    const logic = dialogLogic(null, vi.fn())
     for (const key of keys) {
       if (key === '.') logic.onDecimalPressed()
       else if (key === '<') logic.onDeletePressed()
@@ -65,8 +72,8 @@ describe('the weight dialog', () => {
   })
 
   it('saves for the chosen day at the current time of day, refuses a future day and an out-of-range weight', async () => {
-    const createWeightLog = vi.fn(async () => ({}) as never)
-    const logic = new RecordWeightLogic(localDate(2025, 3, 2, 9), () => ({ createWeightLog }), clock)
+    const createWeightLog = vi.fn(async () => ({ success: true, data: {} }) as never)
+    const logic = dialogLogic(localDate(2025, 3, 2, 9), createWeightLog)
     logic.onNumberPressed('6')
     logic.onNumberPressed('4')
     expect(await logic.confirmSaveWeight()).toBe(true)
@@ -76,14 +83,14 @@ describe('the weight dialog', () => {
     expect(await logic.confirmSaveWeight()).toBe(false)
     expect(logic.state.errorMessage.value).toBe('体重应在30kg - 300kg之间')
 
-    const future = new RecordWeightLogic(localDate(2025, 3, 6), () => ({ createWeightLog }), clock)
+    const future = dialogLogic(localDate(2025, 3, 6), createWeightLog)
     expect(await future.confirmSaveWeight()).toBe(false)
     expect(future.state.errorMessage.value).toBe('未来日期不可记录')
     expect(createWeightLog).toHaveBeenCalledTimes(1)
   })
 
   it('keeps the dialog open with a message when the save fails', async () => {
-    const logic = new RecordWeightLogic(null, () => ({ createWeightLog: vi.fn(async () => Promise.reject(new Error('down'))) }), clock)
+    const logic = dialogLogic(null, vi.fn(async () => Promise.reject(new Error('down'))))
     expect(await logic.confirmSaveWeight()).toBe(false)
     expect(logic.state.errorMessage.value).toBe('保存失败，请检查网络后重试')
     expect(logic.state.isSaving.value).toBe(false)
