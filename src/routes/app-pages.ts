@@ -4,10 +4,8 @@ import { ROUTE_NAMES, SPLASH_ROUTE, type RouteName } from '../config/route-names
 import { lazyPage } from '../core/lazy-page'
 import { FoodPage, ScanFoodPage } from './food-pages'
 import { AccountManagementPage, ContactPage, DocumentPage, ProfilePage } from './profile-pages'
-// The start page and the placeholder are the only pages in the first chunk: the start page is
-// what the first paint shows, and the placeholder stands in for routes without a page.
+// The start page is the only page in the first chunk: it is what the first paint shows.
 import SplashView from '../pages/splash/SplashView.vue'
-import PlaceholderView from '../pages/placeholder/PlaceholderView.vue'
 
 const GenderSelectionView = lazyPage(() => import('../pages/make-plan/gender-selection/GenderSelectionView.vue'))
 const ActivitySelectionView = lazyPage(() => import('../pages/make-plan/activity-selection/ActivitySelectionView.vue'))
@@ -41,6 +39,9 @@ function dayArg(args: unknown): Date {
 const RecordWeightView = lazyPage(() => import('../pages/record-weight/RecordWeightView.vue'))
 const RecordExerciseView = lazyPage(() => import('../pages/record-exercise/RecordExerciseView.vue'))
 const HealthDataView = lazyPage(() => import('../pages/health-data/HealthDataView.vue'))
+
+/** What a route without a page of its own shows: its name, loaded on demand like every page. */
+export const PlaceholderPage = lazyPage(() => import('../pages/placeholder/PlaceholderView.vue'))
 
 export { ROUTE_NAMES, SPLASH_ROUTE, type RouteName } from '../config/route-names'
 
@@ -133,7 +134,7 @@ const PLACEHOLDERS: Record<RouteName, PlaceholderInfo> = {
 function placeholderBuilder(name: RouteName): RouteBuilder {
   const info = PLACEHOLDERS[name]
   return (args) => ({
-    component: PlaceholderView,
+    component: PlaceholderPage,
     props: { ...info.props?.(args), routeName: name, title: info.title, tabIndex: info.tabIndex ?? null },
   })
 }
