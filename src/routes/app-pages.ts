@@ -11,6 +11,16 @@ import GoalSelectionView from '../pages/make-plan/goal-selection/GoalSelectionVi
 import HeightSelectionView from '../pages/make-plan/height-selection/HeightSelectionView.vue'
 import WeightSelectionView from '../pages/make-plan/weight-selection/WeightSelectionView.vue'
 import PlanView from '../pages/plan/PlanView.vue'
+import { lazyPage } from '../core/lazy-page'
+
+const DrinkWaterView = lazyPage(() => import('../pages/drink-water/DrinkWaterView.vue'))
+
+/** The water page's props: the day it was opened for ({"day", "reload"}), else today. */
+function drinkWaterProps(args: unknown): Record<string, unknown> {
+  const given = typeof args === 'object' && args !== null ? (args as { day?: unknown; reload?: unknown }) : {}
+  const day = given.day instanceof Date && !Number.isNaN(given.day.getTime()) ? given.day : new Date()
+  return { day, reload: given.reload === true }
+}
 
 export { ROUTE_NAMES, SPLASH_ROUTE, type RouteName } from '../config/route-names'
 
@@ -42,6 +52,7 @@ const PAGES: Partial<Record<RouteName, RouteBuilder>> = {
   '/make-plan/expected-weight-selection': () => ({ component: ExpectedWeightSelectionPage }),
   '/make-plan/exercise-intensity-selection': () => ({ component: ExerciseIntensitySelectionPage }),
   '/plan': () => ({ component: PlanView }),
+  '/drink-water': (args) => ({ component: DrinkWaterView, props: drinkWaterProps(args) }),
 }
 
 interface PlaceholderInfo {

@@ -64,7 +64,6 @@ describe('AppPages.routes', () => {
   it.each([
     ['/home', 0],
     ['/progress', 1],
-    ['/drink-water', -1],
   ])('puts the stand-in of %s into the page frame with tab %i', (name, tab) => {
     const spec = build(name)
     expect(spec.component).toBe(PlaceholderView)
@@ -77,6 +76,14 @@ describe('AppPages.routes', () => {
     const builder = AppPages.routes()[name]!
     vi.setSystemTime(new Date(2025, 2, 6, 9, 15))
     expect(builder(undefined).props?.day).toEqual(new Date(2025, 2, 6, 9, 15))
+  })
+
+  it('opens the water page for the day it is given, asking for a fresh load, else for today', () => {
+    const spec = build('/drink-water')
+    expect(spec.component).not.toBe(PlaceholderView)
+    const day = new Date(2025, 2, 1)
+    expect(AppPages.routes()['/drink-water']!({ day, reload: true }).props).toEqual({ day, reload: true })
+    expect(AppPages.routes()['/drink-water']!({ day: 'tomorrow' }).props).toMatchObject({ reload: false })
   })
 
   it.each([

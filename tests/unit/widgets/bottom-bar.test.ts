@@ -20,6 +20,9 @@ async function openApp(...routes: string[]): Promise<VueWrapper> {
   app = mount(StackHost, { props: { initialRoute: routes[0], browserBack: false }, attachTo: document.body })
   for (const route of routes.slice(1)) void Nav.toNamed(route)
   await flushPromises()
+  // Pages that load on demand render once their module has arrived.
+  const wrapper = app
+  await vi.waitFor(() => expect(topPage(wrapper).element.firstElementChild).not.toBeNull())
   return app
 }
 
