@@ -12,6 +12,8 @@ export interface TolvaniDevHandles {
   pageStack(): (string | null)[]
   /** Opens a route by name, as a page of the app would. */
   openRoute(name: string): void
+  /** Opens the water page for a day ("YYYY-MM-DD"), as the home page's water card does. */
+  openWaterPage(day: string): void
   /**
    * The app's own upload of a photo to object storage under a ticket (`MediaApi.uploadImageToCOS`),
    * so that tests can run it in the browser before a page does; settles as the upload does.

@@ -8,6 +8,8 @@ import { AuthService } from '../services/auth-service'
 import { NetworkPermissionService } from '../services/network-permission-service'
 import { OfflineSyncService } from '../services/offline-sync-service'
 import { WeightService } from '../services/weight-service'
+import { parseDateKey } from '../utils/dates'
+import { showDrinkWaterView } from '../widgets/drink-water-opener'
 import type { TolvaniDevHandles } from './dev-handles-api'
 
 const LOOKUP: Record<string, Type<unknown>> = {
@@ -30,6 +32,11 @@ export function installDevHandles(enabled = devHooksEnabled()): boolean {
     pageStack: () => Nav.stack.value.filter((e) => e.kind === 'page').map((e) => e.name),
     openRoute: (name) => {
       void Nav.toNamed(name)
+    },
+    openWaterPage: (day) => {
+      const date = parseDateKey(day)
+      if (date === null) throw new Error(`not a day: ${day}`)
+      void showDrinkWaterView(date)
     },
     async uploadImageToCOS(credentials, localPath, uploadUrl) {
       // Loaded on use: the media code stays out of the first page's script.
