@@ -38,6 +38,7 @@ export class DrinkStatisticsModel {
   private _records: DrinkStatisticsRecord[] = []
   private _inputs: DrinkStatisticsInputs
   private _loadSeq = 0
+  private _loadedOnce = false
   private _disposed = false
 
   constructor(
@@ -65,11 +66,14 @@ export class DrinkStatisticsModel {
 
   /**
    * The page rebuilt the card: a new intake corrects the selected day's point at once; a new
-   * selected day loads its range. A new goal alone waits for the next load or intake.
+   * selected day loads its range. A new goal alone waits for the next load or intake (before
+   * the first load has ended, the axis top follows it).
    */
   update(next: DrinkStatisticsInputs): Promise<void> | null {
     const previous = this._inputs
     this._inputs = next
+    // Until the first load has ended, the axis follows the goal.
+    if (!this._loadedOnce) this.maxYAxis.value = Math.max(next.dailyTarget, MIN_Y_AXIS_ML)
     if (next.currentIntake !== previous.currentIntake) this._updateTodayIntakeInChart()
     if (next.selectedDay.getTime() !== previous.selectedDay.getTime()) return this.loadChartData()
     return null
@@ -127,6 +131,7 @@ export class DrinkStatisticsModel {
     this.hasData.value = points.length > 0 && hasChartData(points)
     this.maxYAxis.value = determineYAxisMax(this.selectedPeriod.value, points, this._inputs.dailyTarget)
     this.isLoading.value = false
+    this._loadedOnce = true
   }
 
   private _isCurrent(seq: number): boolean {

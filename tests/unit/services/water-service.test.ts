@@ -178,9 +178,11 @@ describe('WaterService.fetchStatistics', () => {
     expect(held()?.totalMl).toBe(750)
   })
 
-  it('answers null for a 404 and throws a failure without a cached copy', async () => {
-    client.answers = [httpError(404), httpError(503)]
+  it('answers null for a 404 and for success false, and throws a failure without a cached copy', async () => {
+    client.answers = [httpError(404), { data: { success: false, data: stats } }, httpError(503)]
     expect(await service.fetchStatistics('month', '2025-03-31')).toBeNull()
+    expect(await service.fetchStatistics('month', '2025-03-31')).toBeNull()
+    expect(stored('cache.water.stats.month|2025-03-31')).toBeUndefined()
     await expect(service.fetchStatistics('month', '2025-03-31')).rejects.toMatchObject({ response: { status: 503 } })
   })
 })

@@ -99,6 +99,19 @@ describe('DrinkStatisticsModel', () => {
     expect(loader.calls.map((c) => c.start)).toEqual(['2025-03-10', '2025-03-17'])
   })
 
+  it('lets the axis follow the goal until the first load ends, and only the next load or intake after', async () => {
+    const loader = heldLoader()
+    const model = new DrinkStatisticsModel(inputs({ dailyTarget: 300 }), loader.load)
+    expect(model.maxYAxis.value).toBe(500)
+    const done = model.start()
+    model.update(inputs({ dailyTarget: 2400 }))
+    expect(model.maxYAxis.value).toBe(2400)
+    loader.calls[0]!.answer.resolve([])
+    await done
+    model.update(inputs({ dailyTarget: 3000 }))
+    expect(model.maxYAxis.value).toBe(2400)
+  })
+
   it('reloads with the spinner when the selected tab is tapped again', async () => {
     const loader = heldLoader()
     const model = new DrinkStatisticsModel(inputs(), loader.load)
