@@ -15,11 +15,10 @@ import { lazyPage } from '../core/lazy-page'
 
 const DrinkWaterView = lazyPage(() => import('../pages/drink-water/DrinkWaterView.vue'))
 
-/** The water page's props: the day it was opened for ({"day", "reload"}), else today. */
+/** The water page's props: the day it was opened for ({"day"}), else today. */
 function drinkWaterProps(args: unknown): Record<string, unknown> {
-  const given = typeof args === 'object' && args !== null ? (args as { day?: unknown; reload?: unknown }) : {}
-  const day = given.day instanceof Date && !Number.isNaN(given.day.getTime()) ? given.day : new Date()
-  return { day, reload: given.reload === true }
+  const given = typeof args === 'object' && args !== null ? (args as { day?: unknown }) : {}
+  return { day: given.day instanceof Date && !Number.isNaN(given.day.getTime()) ? given.day : new Date() }
 }
 
 export { ROUTE_NAMES, SPLASH_ROUTE, type RouteName } from '../config/route-names'

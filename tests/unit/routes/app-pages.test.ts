@@ -78,12 +78,11 @@ describe('AppPages.routes', () => {
     expect(builder(undefined).props?.day).toEqual(new Date(2025, 2, 6, 9, 15))
   })
 
-  it('opens the water page for the day it is given, asking for a fresh load, else for today', () => {
+  it('opens the water page for the day it is given', () => {
     const spec = build('/drink-water')
     expect(spec.component).not.toBe(PlaceholderView)
     const day = new Date(2025, 2, 1)
-    expect(AppPages.routes()['/drink-water']!({ day, reload: true }).props).toEqual({ day, reload: true })
-    expect(AppPages.routes()['/drink-water']!({ day: 'tomorrow' }).props).toMatchObject({ reload: false })
+    expect(AppPages.routes()['/drink-water']!({ day }).props).toEqual({ day })
   })
 
   it.each([
