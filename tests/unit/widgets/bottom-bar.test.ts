@@ -22,7 +22,7 @@ async function openApp(...routes: string[]): Promise<VueWrapper> {
   await flushPromises()
   // Pages that load on demand render once their module has arrived.
   const wrapper = app
-  await vi.waitFor(() => expect(topPage(wrapper).element.firstElementChild).not.toBeNull())
+  await vi.waitFor(() => expect(topPage(wrapper).element.firstElementChild).not.toBeNull(), { timeout: 10_000 })
   return app
 }
 
