@@ -91,7 +91,9 @@ export class MediaUrlHelper {
    */
   static publicObjectUrl(ticket: { uploadUrl: string; objectKey: string; method: string }): string | null {
     if (ticket.method.toUpperCase() === 'PUT') {
-      const sanitized = MediaUrlHelper.sanitizeUploadUrl(ticket.uploadUrl)
+      // Made absolute first: a relative address keeps its query through `ensureAbsolute`, and
+      // that query is the upload's signature.
+      const sanitized = MediaUrlHelper.sanitizeUploadUrl(MediaUrlHelper.ensureAbsolute(ticket.uploadUrl))
       if (sanitized !== null && sanitized !== '') return sanitized
       return MediaUrlHelper.ensureAbsolute(ticket.objectKey)
     }

@@ -229,6 +229,29 @@ export const Nav = {
     return record.done.promise as Promise<R | undefined>
   },
 
+  /**
+   * Replaces the top page (and whatever is shown above it) by a component; its promise resolves
+   * undefined. With `onlyIf`, nothing happens unless that entry is the top page (a page that
+   * replaces itself after an await, when the user may have left it meanwhile); null then.
+   */
+  off<R = unknown>(component: Component, props?: Record<string, unknown>, onlyIf?: number): Promise<R | undefined> | null {
+    const entries = stackRef.value
+    let lastPage = entries.length - 1
+    while (lastPage >= 0 && entries[lastPage]?.kind !== 'page') lastPage--
+    if (onlyIf !== undefined && (lastPage < 0 || entries[lastPage]?.id !== onlyIf)) return null
+    const record = createRecord('page', null, { component, props }, undefined, null)
+    const below = lastPage >= 0 ? entries.slice(0, lastPage) : entries
+    commit([...below, record.entry])
+    return record.done.promise as Promise<R | undefined>
+  },
+
+  /** The top page's entry (overlays above it left out). */
+  get topPage(): StackEntry | undefined {
+    const entries = stackRef.value
+    for (let i = entries.length - 1; i >= 0; i--) if (entries[i]?.kind === 'page') return entries[i]
+    return undefined
+  },
+
   /** Clears the stack and opens the route. */
   offAllNamed<R = unknown>(name: string, args?: unknown): Promise<R | undefined> {
     const record = namedPage(name, args)

@@ -11,6 +11,7 @@ import GoalSelectionView from '../pages/make-plan/goal-selection/GoalSelectionVi
 import HeightSelectionView from '../pages/make-plan/height-selection/HeightSelectionView.vue'
 import WeightSelectionView from '../pages/make-plan/weight-selection/WeightSelectionView.vue'
 import PlanView from '../pages/plan/PlanView.vue'
+import { FoodPage, ScanFoodPage } from './food-pages'
 import { lazyPage } from '../core/lazy-page'
 
 const DrinkWaterView = lazyPage(() => import('../pages/drink-water/DrinkWaterView.vue'))
@@ -52,6 +53,8 @@ const PAGES: Partial<Record<RouteName, RouteBuilder>> = {
   '/make-plan/exercise-intensity-selection': () => ({ component: ExerciseIntensitySelectionPage }),
   '/plan': () => ({ component: PlanView }),
   '/drink-water': (args) => ({ component: DrinkWaterView, props: drinkWaterProps(args) }),
+  '/scan-food': () => ({ component: ScanFoodPage }),
+  '/food': () => ({ component: FoodPage }),
 }
 
 interface PlaceholderInfo {

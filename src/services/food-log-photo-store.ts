@@ -1,4 +1,5 @@
 import { platform } from '../platform'
+import { SCAN_PHOTO_FOLDER } from '../platform/scan-photos'
 import { baseName, fileUriToPath, hasEncodedSeparator, normalizePath, pathBelow, pathToFileUri } from '../platform/files'
 
 /**
@@ -12,8 +13,8 @@ import { baseName, fileUriToPath, hasEncodedSeparator, normalizePath, pathBelow,
  */
 export class FoodLogPhotoStore {
   static readonly folder = 'food_logs'
-  /** Documents-relative folders whose files the app wrote itself (the capture folder may be added). */
-  static readonly ownFolders = new Set<string>([FoodLogPhotoStore.folder])
+  /** Documents-relative folders whose files the app wrote itself: the logs' copies and the scan's photos. */
+  static readonly ownFolders = new Set<string>([FoodLogPhotoStore.folder, SCAN_PHOTO_FOLDER])
 
   // The documents folder as an absolute path, once known, for the synchronous checks.
   private static rootPath: string | null = null

@@ -9,6 +9,8 @@ export const CHROMIUM_ARGS = [
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
+  // A camera that draws a test pattern, so the scan page has a live preview and a shutter.
+  '--use-fake-device-for-media-stream',
 ]
 
 /** The zone the app runs in: the phone's, and the stand-in's so that both share one "today". */

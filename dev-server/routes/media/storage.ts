@@ -8,6 +8,7 @@
 import { randomBytes } from 'node:crypto'
 import type { App, RequestContext } from '../../app'
 import type { Reply } from '../../envelope'
+import { jpegInfo } from '../../media-image'
 import { parseMultipart } from '../../media-multipart'
 import { isoWithOffset } from '../../time'
 import { data, originOf, publicUrl } from './media-data'
@@ -177,7 +178,14 @@ export function register(app: App): void {
       status: 200,
       body: {
         success: true,
-        data: [...data(ctx).objects.values()].map((o) => ({ key: o.key, method: o.method, size: o.bytes.length, content_type: o.contentType, uploaded_at: o.uploadedAt })),
+        data: [...data(ctx).objects.values()].map((o) => ({
+          key: o.key,
+          method: o.method,
+          size: o.bytes.length,
+          content_type: o.contentType,
+          uploaded_at: o.uploadedAt,
+          jpeg: jpegInfo(o.bytes),
+        })),
       },
     }))
   }

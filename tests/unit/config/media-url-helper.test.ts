@@ -101,6 +101,8 @@ describe('MediaUrlHelper', () => {
     it.each([
       ['PUT', 'https://b.example.com/food/a.jpg?sig=1', 'food/a.jpg', 'https://b.example.com/food/a.jpg'],
       ['PUT', '', 'food/a.jpg', 'https://media.example.com/food/a.jpg'],
+      // A relative PUT address loses its signed query like an absolute one.
+      ['PUT', '/__cos/food/a.jpg?sign=secret&expires=1#x', 'food/a.jpg', 'https://media.example.com/__cos/food/a.jpg'],
       ['POST', 'https://b.example.com/', 'food/a.jpg', 'https://b.example.com/food/a.jpg'],
       ['POST', 'https://b.example.com/bucket/upload', 'food/a.jpg', 'https://b.example.com/food/a.jpg'],
       ['POST', '/__cos/', 'food/a.jpg', 'https://media.example.com/food/a.jpg'],

@@ -82,6 +82,19 @@ describe('Nav pages', () => {
     expect(handle.isOpen).toBe(false)
   })
 
+  it('off replaces the top page by a component, and with onlyIf only that entry', () => {
+    void Nav.toNamed('/a')
+    void Nav.toNamed('/b')
+    const b = Nav.topPage?.id as number
+    const handle = Nav.showDialog(Dialog)
+    expect(Nav.off(Page, { x: 1 }, b)).not.toBeNull()
+    expect(names()).toEqual(['/a', null])
+    expect(handle.isOpen).toBe(false)
+    // The entry that asked has gone: whatever is on top now stays.
+    expect(Nav.off(Page, {}, b)).toBeNull()
+    expect(Nav.stack.value[1]?.spec.props).toEqual({ x: 1 })
+  })
+
   it('offAllNamed clears the stack and resolves every removed entry with undefined', async () => {
     const first = Nav.toNamed('/a')
     const second = Nav.toNamed('/b')

@@ -1,0 +1,206 @@
+// Scan benchmark (`npm run bench:scan`, not part of the tests): the client's time from the
+// shutter (or the gallery handing over a photo) to the recognition request at 4x CPU, with the
+// time spent waiting on the ticket and the upload taken out, and the bytes that reach the
+// storage, for a photo of Chromium's fake camera and a 12 MP photo made in the page. Builds its
+// own copy of the app with the development handles (for a guest session) into bench/results/.
+import { spawnSync } from 'node:child_process'
+import { mkdir, writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import { chromium, type Browser, type Page } from 'playwright-core'
+import { CHROMIUM_ARGS, PHONE_CONTEXT, chromiumPath } from '../tests/e2e/browser'
+import { REPO_ROOT, portIsFree, startStandIn, stopStandIn, waitForStandIn } from '../tests/e2e/stand-in-process'
+
+const RUNS = 3
+const PORT = Number(process.env.BENCH_PORT ?? '8799')
+const CPU_RATE = 4
+const resultsDir = join(REPO_ROOT, 'bench', 'results')
+const distDir = join(resultsDir, 'scan-dist')
+
+interface FlowTimes {
+  total: number
+  ticket: number
+  upload: number
+  client: number
+  /**
+   * The longest main-thread task from the start (the tap's own task included) to the recognition
+   * request; the browser's reading of a picked file, which begins well before, is left out.
+   */
+  longestTask: number
+}
+
+// Long tasks (over 50 ms) as the browser reports them, collected from the first script on.
+const LONG_TASKS_SCRIPT = `(() => {
+  window.__benchLongTasks = []
+  try {
+    new PerformanceObserver((list) => { for (const e of list.getEntries()) window.__benchLongTasks.push([e.startTime, e.duration]) })
+      .observe({ type: 'longtask', buffered: true })
+  } catch {}
+})()`
+
+interface Run extends FlowTimes {
+  originalBytes: number | null
+  uploadedBytes: number
+  uploaded: { width: number; height: number } | null
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  const mid = Math.floor(sorted.length / 2)
+  const value = sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2
+  return Math.round(value * 10) / 10
+}
+
+async function json(url: string, init?: RequestInit): Promise<unknown> {
+  const res = await fetch(url, init)
+  return res.json()
+}
+
+/** Reads the flow's marks: from `start` to the recognition request, minus the network waits. */
+async function flowTimes(page: Page, start: string): Promise<FlowTimes> {
+  await page.waitForFunction(`performance.getEntriesByName('scan:recognize').length > 0`, undefined, { timeout: 120_000 })
+  return (await page.evaluate(`(() => {
+    const at = (name) => { const e = performance.getEntriesByName(name); return e.length ? e[e.length - 1].startTime : NaN }
+    const total = at('scan:recognize') - at(${JSON.stringify(start)})
+    const ticket = at('scan:ticket-end') - at('scan:ticket-start')
+    const upload = at('scan:upload-end') - at('scan:upload-start')
+    const from = at(${JSON.stringify(start)}), to = at('scan:recognize')
+    const longest = window.__benchLongTasks.filter(([t, d]) => t + d >= from && t >= from - 100 && t <= to).reduce((m, [, d]) => Math.max(m, d), 0)
+    return { total, ticket, upload, client: total - ticket - upload, longestTask: longest }
+  })()`)) as FlowTimes
+}
+
+async function openScanPage(browser: Browser, origin: string): Promise<{ page: Page; close: () => Promise<void> }> {
+  await fetch(`${origin}/__test/reset`, { method: 'POST' })
+  const context = await browser.newContext({ ...PHONE_CONTEXT, permissions: ['camera'] })
+  await context.addInitScript(LONG_TASKS_SCRIPT)
+  const page = await context.newPage()
+  await page.goto(`${origin}/`)
+  await page.locator('.network-permission-dialog [data-answer="allow"]').click()
+  await page.evaluate(`(async () => {
+    const auth = window.__tolvani.find('AuthService')
+    await auth.registerDeviceAndLogin()
+    window.__tolvani.openRoute('/scan-food')
+  })()`)
+  await page.locator('[data-testid="scan-page"][data-camera="ready"]').waitFor({ timeout: 30_000 })
+  return { page, close: () => context.close() }
+}
+
+async function throttle(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE })
+}
+
+async function stored(origin: string): Promise<{ size: number; jpeg: { width: number; height: number } | null }> {
+  const objects = ((await json(`${origin}/__test/media/objects`)) as { data: { size: number; jpeg: { width: number; height: number } | null }[] }).data
+  const last = objects[objects.length - 1]
+  if (!last) throw new Error('nothing reached the storage')
+  return last
+}
+
+async function cameraRun(browser: Browser, origin: string): Promise<Run> {
+  const { page, close } = await openScanPage(browser, origin)
+  try {
+    await throttle(page)
+    await page.locator('[data-testid="scan-shutter"]').click()
+    const times = await flowTimes(page, 'scan:shutter')
+    const object = await stored(origin)
+    return { ...times, originalBytes: null, uploadedBytes: object.size, uploaded: object.jpeg }
+  } finally {
+    await close()
+  }
+}
+
+// A 12 MP (4000 x 3000) photo with grain, so that its JPEG has the size of a real one.
+const MAKE_PHOTO = `(async () => {
+  const w = 4000, h = 3000
+  const canvas = document.createElement('canvas')
+  canvas.width = w; canvas.height = h
+  const ctx = canvas.getContext('2d')
+  const g = ctx.createLinearGradient(0, 0, w, h)
+  g.addColorStop(0, '#d9a066'); g.addColorStop(1, '#5b3a1e')
+  ctx.fillStyle = g; ctx.fillRect(0, 0, w, h)
+  let seed = 7
+  const rnd = () => (seed = (seed * 16807) % 2147483647) / 2147483647
+  for (let i = 0; i < 4000; i++) {
+    ctx.fillStyle = 'hsl(' + Math.floor(rnd() * 60) + ',' + Math.floor(40 + rnd() * 40) + '%,' + Math.floor(30 + rnd() * 50) + '%)'
+    ctx.beginPath(); ctx.arc(rnd() * w, rnd() * h, 8 + rnd() * 90, 0, Math.PI * 2); ctx.fill()
+  }
+  const img = ctx.getImageData(0, 0, w, h)
+  const d = img.data
+  for (let i = 0; i < d.length; i += 4) { const n = (rnd() - 0.5) * 36; d[i] += n; d[i + 1] += n; d[i + 2] += n }
+  ctx.putImageData(img, 0, 0)
+  const blob = await new Promise((r) => canvas.toBlob(r, 'image/jpeg', 0.92))
+  const bytes = new Uint8Array(await blob.arrayBuffer())
+  let s = ''
+  for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
+  return btoa(s)
+})()`
+
+async function galleryRun(browser: Browser, origin: string, photo: Buffer): Promise<Run> {
+  const { page, close } = await openScanPage(browser, origin)
+  try {
+    await throttle(page)
+    const chooser = page.waitForEvent('filechooser')
+    await page.locator('[data-testid="scan-gallery"]').click()
+    await (await chooser).setFiles({ name: 'IMG_0001.JPG', mimeType: 'image/jpeg', buffer: photo })
+    const times = await flowTimes(page, 'scan:gallery-change')
+    const object = await stored(origin)
+    return { ...times, originalBytes: photo.length, uploadedBytes: object.size, uploaded: object.jpeg }
+  } finally {
+    await close()
+  }
+}
+
+function summary(runs: Run[]) {
+  return {
+    client_ms_4x_cpu: median(runs.map((r) => r.client)),
+    total_ms_4x_cpu: median(runs.map((r) => r.total)),
+    ticket_ms: median(runs.map((r) => r.ticket)),
+    upload_ms: median(runs.map((r) => r.upload)),
+    longest_task_ms_4x_cpu: median(runs.map((r) => r.longestTask)),
+    original_bytes: runs[0]?.originalBytes ?? null,
+    uploaded_bytes: median(runs.map((r) => r.uploadedBytes)),
+    uploaded_size: runs[0]?.uploaded ?? null,
+    runs: runs.length,
+  }
+}
+
+async function main(): Promise<void> {
+  console.error(`==> building the app with development handles for port ${PORT}`)
+  const built = spawnSync('npx', ['vite', 'build', '--outDir', distDir, '--emptyOutDir'], {
+    cwd: REPO_ROOT,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, PORT: String(PORT), VITE_DEV_HOOKS: 'true' },
+  })
+  if (built.status !== 0) throw new Error('the build failed')
+  if (!(await portIsFree(PORT))) throw new Error(`port ${PORT} is in use; set BENCH_PORT`)
+  const proc = startStandIn({ port: PORT, distDir })
+  let browser: Browser | null = null
+  try {
+    await waitForStandIn(proc)
+    browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS })
+    const maker = await browser.newPage()
+    await maker.goto(`${proc.origin}/`)
+    const photo = Buffer.from((await maker.evaluate(MAKE_PHOTO)) as string, 'base64')
+    await maker.close()
+
+    await cameraRun(browser, proc.origin) // warm-up, not counted
+    const camera: Run[] = []
+    const gallery: Run[] = []
+    for (let i = 0; i < RUNS; i++) camera.push(await cameraRun(browser, proc.origin))
+    for (let i = 0; i < RUNS; i++) gallery.push(await galleryRun(browser, proc.origin, photo))
+    const result = { cpu_throttling: CPU_RATE, camera_shutter: summary(camera), gallery_12mp: summary(gallery) }
+    const text = JSON.stringify(result, null, 2)
+    console.log(text)
+    await mkdir(resultsDir, { recursive: true })
+    await writeFile(join(resultsDir, 'scan-latest.json'), `${text}\n`)
+  } finally {
+    await browser?.close().catch(() => {})
+    await stopStandIn(proc)
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error)
+  process.exit(1)
+})

@@ -1,0 +1,117 @@
+import { browserWindow } from './dev-hooks'
+import { fitWithin, type EncodedImage, type ReencodeOptions } from './image-codec-types'
+import { canTransform, transformJpeg } from './image-transform'
+import { PlatformError } from './platform-error'
+
+export { fitWithin, type EncodedImage, type ReencodeOptions } from './image-codec-types'
+
+/**
+ * Decodes a photo (its orientation applied), optionally scales it down and mirrors it, and encodes
+ * it as JPEG. The result carries no metadata of the original.
+ */
+export interface ImageCodec {
+  reencodeJpeg(source: Blob, options: ReencodeOptions): Promise<EncodedImage>
+}
+
+interface WorkerAnswer {
+  readonly id: number
+  readonly result?: EncodedImage
+  readonly error?: string
+}
+
+/**
+ * Re-encodes in a worker (decoding and scaling a 12 MP photo would hold the page's thread for
+ * far longer than a frame), else on the page's thread where no worker can do it.
+ */
+class CodecWorker {
+  private worker: Worker | null = null
+  private nextId = 1
+  private readonly waiting = new Map<number, { resolve: (r: EncodedImage) => void; reject: (e: Error) => void }>()
+  broken = false
+
+  private start(): Worker {
+    if (this.worker !== null) return this.worker
+    const worker = new Worker(new URL('./image-codec-worker.ts', import.meta.url), { type: 'module' })
+    worker.onmessage = (event: MessageEvent<WorkerAnswer>) => {
+      const pending = this.waiting.get(event.data.id)
+      if (!pending) return
+      this.waiting.delete(event.data.id)
+      if (event.data.result) pending.resolve(event.data.result)
+      else pending.reject(new PlatformError(event.data.error ?? 'image worker failed'))
+    }
+    worker.onerror = () => {
+      // A worker that cannot load: every waiting call fails, and later ones stay on the page.
+      this.broken = true
+      for (const pending of this.waiting.values()) pending.reject(new PlatformError('image worker failed to start'))
+      this.waiting.clear()
+      worker.terminate()
+      this.worker = null
+    }
+    this.worker = worker
+    return worker
+  }
+
+  run(source: Blob | ImageBitmap, options: ReencodeOptions): Promise<EncodedImage> {
+    const worker = this.start()
+    const id = this.nextId++
+    return new Promise((resolve, reject) => {
+      this.waiting.set(id, { resolve, reject })
+      worker.postMessage({ id, source, options }, source instanceof Blob ? [] : [source])
+    })
+  }
+}
+
+let codecWorker: CodecWorker | null = null
+
+/** JPEG of a photo or a frame, off the page's thread where the browser allows it. */
+export async function encodeJpeg(source: Blob | ImageBitmap, options: ReencodeOptions): Promise<EncodedImage> {
+  const win = browserWindow()
+  if (!win) throw new PlatformError('no browser to encode images in')
+  const offThread = typeof win.Worker === 'function' && typeof win.OffscreenCanvas === 'function'
+  if (offThread) {
+    codecWorker ??= new CodecWorker()
+    if (!codecWorker.broken) {
+      try {
+        return await codecWorker.run(source, options)
+      } catch (e) {
+        if (!codecWorker.broken) throw e
+      }
+    }
+  }
+  if (!canTransform(win)) throw new PlatformError('no image decoder in this browser')
+  try {
+    return await transformJpeg(win, source, options)
+  } catch (e) {
+    throw new PlatformError('the photo cannot be re-encoded', e)
+  }
+}
+
+/** Through the browser's decoder and a canvas (in the WebView too). */
+export class CanvasImageCodec implements ImageCodec {
+  reencodeJpeg(source: Blob, options: ReencodeOptions): Promise<EncodedImage> {
+    return encodeJpeg(source, options)
+  }
+}
+
+/**
+ * Test double: "decodes" a source whose text is "WxH" (e.g. "4000x3000"), answers bytes that say
+ * what was made ("jpeg 1600x1200 q0.85 mirrored"), and records every call.
+ */
+export class FakeImageCodec implements ImageCodec {
+  readonly calls: ReencodeOptions[] = []
+  failures = 0
+
+  async reencodeJpeg(source: Blob, options: ReencodeOptions): Promise<EncodedImage> {
+    this.calls.push(options)
+    if (this.failures > 0) {
+      this.failures--
+      throw new PlatformError('injected codec failure')
+    }
+    const text = await source.text()
+    const match = /^(\d+)x(\d+)/.exec(text)
+    if (!match) throw new PlatformError('the photo cannot be decoded')
+    const { width, height } = fitWithin(Number(match[1]), Number(match[2]), options.maxEdge)
+    const label = `jpeg ${width}x${height} q${options.quality}${options.mirror ? ' mirrored' : ''}`
+    return { bytes: new TextEncoder().encode(label), width, height }
+  }
+}

@@ -1,0 +1,33 @@
+// The JPEG re-encoding itself, for the page and for the codec's worker alike: decode (orientation
+// applied), scale down, mirror, encode. Needs createImageBitmap and OffscreenCanvas.
+import { fitWithin, type EncodedImage, type ReencodeOptions } from './image-codec-types'
+
+interface TransformScope {
+  createImageBitmap(source: Blob | ImageBitmap, options?: ImageBitmapOptions): Promise<ImageBitmap>
+  OffscreenCanvas: typeof OffscreenCanvas
+}
+
+/** Whether the scope can re-encode without a document. */
+export function canTransform(scope: Partial<TransformScope>): scope is TransformScope {
+  return typeof scope.createImageBitmap === 'function' && typeof scope.OffscreenCanvas === 'function'
+}
+
+export async function transformJpeg(scope: TransformScope, source: Blob | ImageBitmap, options: ReencodeOptions): Promise<EncodedImage> {
+  const bitmap = source instanceof Blob ? await scope.createImageBitmap(source, { imageOrientation: 'from-image' }) : source
+  try {
+    const { width, height } = fitWithin(bitmap.width, bitmap.height, options.maxEdge)
+    const canvas = new scope.OffscreenCanvas(width, height)
+    const ctx = canvas.getContext('2d')
+    if (!ctx) throw new Error('no 2d canvas')
+    ctx.imageSmoothingQuality = 'high'
+    if (options.mirror === true) {
+      ctx.translate(width, 0)
+      ctx.scale(-1, 1)
+    }
+    ctx.drawImage(bitmap, 0, 0, width, height)
+    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: options.quality })
+    return { bytes: new Uint8Array(await blob.arrayBuffer()), width, height }
+  } finally {
+    bitmap.close()
+  }
+}

@@ -1,0 +1,60 @@
+import { describe, expect, it } from 'vitest'
+import { lensDirectionOf } from '../../../src/platform/camera'
+import { extensionOf } from '../../../src/platform/gallery'
+import { fitWithin } from '../../../src/platform/image-codec'
+import { fromCapacitorState } from '../../../src/platform/permissions'
+
+describe('lensDirectionOf', () => {
+  it.each([
+    ['', 'environment', 'back'],
+    ['', 'user', 'front'],
+    ['camera2 1, facing front', null, 'front'],
+    ['camera2 0, facing back', null, 'back'],
+    // Chromium's fake device and desktop webcams tell no facing: they count as back cameras.
+    ['fake_device_0', null, 'back'],
+    ['Integrated Webcam', undefined, 'back'],
+    ['USB external camera', null, 'external'],
+  ] as const)('label %j with facing %j is %s', (label, facing, expected) => {
+    expect(lensDirectionOf(label, facing)).toBe(expected)
+  })
+})
+
+describe('fitWithin', () => {
+  it.each([
+    [4000, 3000, 1600, 1600, 1200],
+    [3000, 4000, 1600, 1200, 1600],
+    [1200, 800, 1600, 1200, 800], // never enlarged
+    [1601, 1, 1600, 1600, 1], // never below one pixel
+    [640, 480, undefined, 640, 480],
+  ])('%ix%i within %s gives %ix%i', (w, h, max, ew, eh) => {
+    expect(fitWithin(w, h, max)).toEqual({ width: ew, height: eh })
+  })
+})
+
+describe('extensionOf', () => {
+  it.each([
+    ['IMG_1.HEIC', '.heic'],
+    ['a.b.jpg', '.jpg'],
+    ['photo', ''],
+    ['.hidden', ''],
+    ['dir.x/photo', ''],
+    ['a.%2F', ''],
+    ['x.j p g', ''],
+    ['c:\\photos\\meal.png', '.png'],
+  ])('%j gives %j', (name, ext) => {
+    expect(extensionOf(name)).toBe(ext)
+  })
+})
+
+describe('fromCapacitorState', () => {
+  it.each([
+    ['granted', 'granted'],
+    ['limited', 'limited'],
+    // Capacitor reports "denied" only once the system will not ask again.
+    ['denied', 'permanentlyDenied'],
+    ['prompt', 'denied'],
+    ['prompt-with-rationale', 'denied'],
+  ])('%s is %s', (state, status) => {
+    expect(fromCapacitorState(state)).toBe(status)
+  })
+})
