@@ -27,3 +27,19 @@ export function calendarDaysBetween(from: Date, to: Date): number {
   const b = Date.UTC(to.getFullYear(), to.getMonth(), to.getDate())
   return Math.round((b - a) / 86_400_000)
 }
+
+const LOG_TIME = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,9}))?)?(Z|[+-]\d{2}(?::?\d{2})?)?$/
+
+/**
+ * The diary day of a log time ("YYYY-MM-DDTHH:mm[:ss[.f]]" with an optional zone): a local
+ * time's own date, an instant's day in the server's zone; null for anything else.
+ */
+export function diaryDayOf(text: string): string | null {
+  const m = LOG_TIME.exec(text)
+  if (!m) return null
+  const d = new Date(text.replace(' ', 'T'))
+  if (Number.isNaN(d.getTime())) return null
+  return m[8] ? localDay(d) : `${m[1]}-${m[2]}-${m[3]}`
+}
+
+export const DAY_KEY = /^\d{4}-\d{2}-\d{2}$/

@@ -15,11 +15,13 @@ import { FoodPage, ScanFoodPage } from './food-pages'
 import { lazyPage } from '../core/lazy-page'
 
 const DrinkWaterView = lazyPage(() => import('../pages/drink-water/DrinkWaterView.vue'))
+const HomeView = lazyPage(() => import('../pages/home/HomeView.vue'))
+const RecordPageView = lazyPage(() => import('../pages/record/RecordPageView.vue'))
 
-/** The water page's props: the day it was opened for ({"day"}), else today. */
-function drinkWaterProps(args: unknown): Record<string, unknown> {
-  const given = typeof args === 'object' && args !== null ? (args as { day?: unknown }) : {}
-  return { day: given.day instanceof Date && !Number.isNaN(given.day.getTime()) ? given.day : new Date() }
+/** The day a route was opened for (`{ day }`), else now. */
+function dayArg(args: unknown): Date {
+  const day = typeof args === 'object' && args !== null ? (args as { day?: unknown }).day : undefined
+  return day instanceof Date && !Number.isNaN(day.getTime()) ? day : new Date()
 }
 
 export { ROUTE_NAMES, SPLASH_ROUTE, type RouteName } from '../config/route-names'
@@ -52,9 +54,11 @@ const PAGES: Partial<Record<RouteName, RouteBuilder>> = {
   '/make-plan/expected-weight-selection': () => ({ component: ExpectedWeightSelectionPage }),
   '/make-plan/exercise-intensity-selection': () => ({ component: ExerciseIntensitySelectionPage }),
   '/plan': () => ({ component: PlanView }),
-  '/drink-water': (args) => ({ component: DrinkWaterView, props: drinkWaterProps(args) }),
+  '/drink-water': (args) => ({ component: DrinkWaterView, props: { day: dayArg(args) } }),
   '/scan-food': () => ({ component: ScanFoodPage }),
   '/food': () => ({ component: FoodPage }),
+  '/home': () => ({ component: HomeView }),
+  '/record': () => ({ component: RecordPageView, props: { day: new Date() } }),
 }
 
 interface PlaceholderInfo {
@@ -63,7 +67,7 @@ interface PlaceholderInfo {
   /** Tab of the bottom bar for pages that sit in the page frame. */
   readonly tabIndex?: number
   /** Extra props the real page will be given, built when the page opens. */
-  readonly props?: () => Record<string, unknown>
+  readonly props?: (args: unknown) => Record<string, unknown>
 }
 
 const PLACEHOLDERS: Record<RouteName, PlaceholderInfo> = {
@@ -82,7 +86,7 @@ const PLACEHOLDERS: Record<RouteName, PlaceholderInfo> = {
   '/home': { title: '首页', tabIndex: 0 },
   '/plan': { title: '我的计划' },
   '/health-data': { title: '健康数据' },
-  '/drink-water': { title: '喝水', tabIndex: -1, props: () => ({ day: new Date() }) },
+  '/drink-water': { title: '喝水', tabIndex: -1, props: (args) => ({ day: dayArg(args) }) },
   '/profile': { title: '个人中心' },
   '/account-management': { title: '账号管理' },
   '/user_agreement': { title: '用户协议', props: () => ({ documentType: 'terms' }) },
@@ -98,9 +102,9 @@ const PLACEHOLDERS: Record<RouteName, PlaceholderInfo> = {
 
 function placeholderBuilder(name: RouteName): RouteBuilder {
   const info = PLACEHOLDERS[name]
-  return () => ({
+  return (args) => ({
     component: PlaceholderView,
-    props: { ...info.props?.(), routeName: name, title: info.title, tabIndex: info.tabIndex ?? null },
+    props: { ...info.props?.(args), routeName: name, title: info.title, tabIndex: info.tabIndex ?? null },
   })
 }
 

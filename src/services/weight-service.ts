@@ -101,6 +101,20 @@ export class WeightService extends Controller {
     return answer
   }
 
+  /**
+   * Saves a manual weighing (kg at `logDatetime`). Once the server has taken it, the list is
+   * read again and the watchers are told; a failed send is queued (see `_sendOrQueue`) and
+   * thrown on. A failed re-read is thrown on too, without queuing what the server holds.
+   */
+  async createWeightLog(logDatetime: Date, weight: number): Promise<WeightLogCreateAnswer> {
+    const answer = await this._sendOrQueue(new WeightLogCreateRequest(weight, logDatetime, 'MANUAL'))
+    if (answer.success && answer.log !== null) {
+      await this.fetchWeightLogs({ forceRefresh: true })
+      this.notifyWeightUpdated()
+    }
+    return answer
+  }
+
   /** Tells the watchers that a weight log was saved. */
   notifyWeightUpdated(): void {
     this.weightUpdateCounter.value++

@@ -1,19 +1,19 @@
-// One way for the bar (and anyone else) to open the record sheet for a day. Until the real sheet
-// exists a stand-in sheet is shown; the real one installs itself with `setRecordSheetOpener`
-// (e.g. `setRecordSheetOpener((day) => RecordView.show(day))` where the page layer is wired up),
-// so no caller changes when it lands.
+// One way for the bar (and anyone else) to open the record sheet for a day. Its code loads the
+// first time it is shown. Tests may put another sheet in its place with `setRecordSheetOpener`.
+import { lazyPage } from '../core/lazy-page'
 import { Nav } from '../core/navigation'
 import { startOfLocalDay } from '../utils/dates'
-import RecordSheetPlaceholder from './RecordSheetPlaceholder.vue'
 
 export type RecordSheetOpener = (day: Date) => void
 
-function openPlaceholderSheet(day: Date): void {
-  // The stack host hands the sheet its own handle, which its close control uses.
-  Nav.showBottomSheet(RecordSheetPlaceholder, { day })
+const recordSheet = lazyPage(() => import('./record/RecordView.vue'))
+
+function openRecordView(day: Date): void {
+  // The stack host hands the sheet its own handle, which its buttons close it with.
+  Nav.showBottomSheet(recordSheet, { day })
 }
 
-let opener: RecordSheetOpener = openPlaceholderSheet
+let opener: RecordSheetOpener = openRecordView
 
 /** Replaces the sheet that `openRecordSheet` opens; answers a function that restores the previous one. */
 export function setRecordSheetOpener(next: RecordSheetOpener): () => void {

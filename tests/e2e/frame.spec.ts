@@ -1,7 +1,7 @@
 // The page frame: the bottom bar joins the home and progress pages, each tab clearing the stack
 // to its own page, the current tab doing nothing; unknown route names lead to the start page.
 import type { Page } from 'playwright-core'
-import { expectEqual, expectTrue, openRoute, pageOf, pageStack, startApp, test, waitFor, waitForRoute } from './harness'
+import { enterHomeWithPlan, expectEqual, expectTrue, openRoute, pageOf, pageStack, startApp, test, transitionsDone, waitFor, waitForRoute } from './harness'
 
 /** From now on, records the entry id of every page of `route` that reaches the document. */
 async function recordEntries(page: Page, route: string): Promise<void> {
@@ -23,11 +23,10 @@ async function recordedEntries(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { __entries: string[] }).__entries)
 }
 
+// Home is for a user with a plan (one without is sent to the questionnaire), so these tests start
+// as a guest with a plan.
 test('the bar switches between home and progress, each tab clearing the stack', async ({ page, server, shot }) => {
-  await startApp(page, server, 'deny')
-  await shot('frame-splash')
-  await page.getByTestId('splash-enter').click()
-  await waitForRoute(page, '/home')
+  await enterHomeWithPlan(page, server)
   expectEqual(await pageStack(page), ['/home'], 'home replaced the stack')
   await shot('frame-home')
 
@@ -50,9 +49,7 @@ test('the bar switches between home and progress, each tab clearing the stack', 
 })
 
 test('two quick taps on the bar\'s "进度" open one progress page', async ({ page, server }) => {
-  await startApp(page, server, 'deny')
-  await page.getByTestId('splash-enter').click()
-  await waitForRoute(page, '/home')
+  await enterHomeWithPlan(page, server)
   const tab = pageOf(page, '/home').getByTestId('tab-progress')
   // Waits until the home page has stopped sliding in, so both taps hit the same spot of its bar.
   await tab.click({ trial: true })
@@ -82,18 +79,18 @@ test('two quick taps on the bar\'s "进度" open one progress page', async ({ pa
   expectEqual(await pageStack(page), ['/progress'], 'the stack')
 })
 
-test('the record button opens the record sheet for today without a home controller', async ({ page, server, shot }) => {
-  await startApp(page, server, 'deny')
-  await page.getByTestId('splash-enter').click()
-  await waitForRoute(page, '/home')
+test('the record button opens the record sheet for the day home shows, today at first', async ({ page, server, shot }) => {
+  await enterHomeWithPlan(page, server)
   await page.getByTestId('record-button').click()
-  const day = await page.getByTestId('record-sheet-day').textContent()
+  const day = await page.getByTestId('record-sheet').getAttribute('data-day')
   const today = await page.evaluate(() => {
     const d = new Date()
     const p = (n: number) => String(n).padStart(2, '0')
     return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`
   })
   expectEqual(day?.includes(today), true, `sheet day ${day} is today ${today}`)
+  const sheet = page.locator('[data-kind="sheet"]').last()
+  await waitFor('the sheet to settle', () => transitionsDone(sheet))
   await shot('frame-record-sheet')
   // Browser back closes the sheet, not the page under it.
   await page.goBack()

@@ -269,3 +269,49 @@ export async function answerNetworkQuestion(page: Page, answer: 'allow' | 'wifi'
 export async function transitionsDone(target: Locator): Promise<boolean> {
   return target.evaluate((el) => !el.getAnimations({ subtree: true }).some((a) => a instanceof CSSTransition))
 }
+
+/** A plan request the stand-in accepts (a woman of 70 kg who wants 65). */
+export const PLAN_REQUEST = {
+  gender: 'FEMALE',
+  birth_date: '1995-06-15',
+  height: 165,
+  start_weight: 70,
+  target_weight: 65,
+  primary_goal: 'LOSE_WEIGHT',
+  activity_level: 'LIGHTLY_ACTIVE',
+  pace: 'MEDIUM',
+} as const
+
+/** Registers the app as a guest through its own session; answers the session's access token. */
+export async function registerGuestInApp(page: Page): Promise<string> {
+  const token = await page.evaluate(async () => {
+    type Auth = { registerDeviceAndLogin(): Promise<boolean>; getValidAccessToken(): Promise<string | null> }
+    const handles = (window as unknown as { __tolvani?: Handles }).__tolvani
+    const auth = handles?.find('AuthService') as Auth | null | undefined
+    if (!auth) throw new Error('no AuthService through the development handles')
+    await auth.registerDeviceAndLogin()
+    return auth.getValidAccessToken()
+  })
+  expectTrue(typeof token === 'string' && token !== '', 'a guest token')
+  return token
+}
+
+/** Creates the active plan of the user with `token` on the stand-in; answers the plan record. */
+export async function createPlanFor(server: ServerHandle, token: string, request: Record<string, unknown> = PLAN_REQUEST): Promise<Record<string, unknown>> {
+  const { status, body } = await server.call('POST', '/v1/me/plans', request, { authorization: `Bearer ${token}` })
+  expectEqual(status, 201, 'plan creation status')
+  return (body as { data: { plan: Record<string, unknown> } }).data.plan
+}
+
+/**
+ * Starts the app with network use allowed, as a guest with a plan on the stand-in, and enters
+ * the home page. Answers the guest's token and plan.
+ */
+export async function enterHomeWithPlan(page: Page, server: ServerHandle): Promise<{ token: string; plan: Record<string, unknown> }> {
+  await startApp(page, server, 'allow')
+  const token = await registerGuestInApp(page)
+  const plan = await createPlanFor(server, token)
+  await page.getByTestId('splash-enter').click()
+  await waitForRoute(page, '/home')
+  return { token, plan }
+}

@@ -61,8 +61,18 @@ describe('AppPages.routes', () => {
     expect(Object.keys(AppPages.routes())).toEqual(EXPECTED_ORDER)
   })
 
+  it.each(['/home', '/record'])('opens the real page of %s, loaded on demand', (name) => {
+    const spec = build(name)
+    expect(spec.component).not.toBe(PlaceholderView)
+    expect((spec.component as { name?: string }).name).toBe('AsyncComponentWrapper')
+  })
+
+  it('opens the water page for the day it is asked for', () => {
+    const day = new Date(2025, 2, 4)
+    expect(AppPages.routes()['/drink-water']!({ day }).props?.day).toBe(day)
+  })
+
   it.each([
-    ['/home', 0],
     ['/progress', 1],
   ])('puts the stand-in of %s into the page frame with tab %i', (name, tab) => {
     const spec = build(name)

@@ -7,16 +7,27 @@ import { Registry } from '../../../src/core/registry'
 import { AppPages } from '../../../src/routes/app-pages'
 import BottomNavigationShell from '../../../src/widgets/BottomNavigationShell.vue'
 import CustomBottomNavigationBar from '../../../src/widgets/CustomBottomNavigationBar.vue'
-import RecordSheetPlaceholder from '../../../src/widgets/RecordSheetPlaceholder.vue'
+import PlaceholderView from '../../../src/pages/placeholder/PlaceholderView.vue'
+import type { RouteTable } from '../../../src/core/navigation'
 import { resetHomeSelectedDayProvider, setHomeSelectedDayProvider } from '../../../src/widgets/home-selected-day'
 import { setRecordSheetOpener } from '../../../src/widgets/record-sheet-opener'
 import { Responsive } from '../../../src/utils/responsive'
 
 let app: VueWrapper | null = null
 
+// The bar is under test, not the home page: "/home" opens a stand-in page in its frame, so no home
+// controller starts and the tests install the selected day themselves.
+const BAR_PAGES: RouteTable = {
+  routes: () => ({
+    ...AppPages.routes(),
+    '/home': () => ({ component: PlaceholderView, props: { routeName: '/home', title: '首页', tabIndex: 0 } }),
+  }),
+  generateRoute: (name, args) => AppPages.generateRoute(name, args),
+}
+
 /** The app's stack with `routes` opened one after the other, as the user would have got there. */
 async function openApp(...routes: string[]): Promise<VueWrapper> {
-  Nav.configure(AppPages)
+  Nav.configure(BAR_PAGES)
   app = mount(StackHost, { props: { initialRoute: routes[0], browserBack: false }, attachTo: document.body })
   for (const route of routes.slice(1)) void Nav.toNamed(route)
   await flushPromises()
@@ -43,7 +54,7 @@ const names = () => Nav.stack.value.map((e) => (e.kind === 'page' ? e.name : e.k
 function sheetDay(): Date {
   const top = Nav.top
   expect(top?.kind).toBe('sheet')
-  expect(top?.spec.component).toBe(RecordSheetPlaceholder)
+  expect(top?.spec.props).toHaveProperty('day')
   return top?.spec.props?.day as Date
 }
 
@@ -163,7 +174,7 @@ describe('CustomBottomNavigationBar "+"', () => {
     expect(sheetDay()).toEqual(new Date(2025, 0, 2))
   })
 
-  it('uses an installed record sheet instead of the stand-in', async () => {
+  it('uses an installed record sheet instead of the real one', async () => {
     const opened: Date[] = []
     const restore = setRecordSheetOpener((day) => opened.push(day))
     try {
@@ -178,14 +189,15 @@ describe('CustomBottomNavigationBar "+"', () => {
   })
 })
 
-describe('stand-in record sheet', () => {
-  it('shows the day and its close control closes only the sheet', async () => {
+describe('record sheet', () => {
+  it('shows the day and its cancel button closes only the sheet', async () => {
     setHomeSelectedDayProvider(() => new Date(2025, 2, 5, 18, 45))
     const wrapper = await openApp('/', '/home')
     await tap(wrapper, 'record-button')
+    await vi.waitFor(() => expect(wrapper.find('.nav-entry--sheet [data-testid="record-sheet"]').exists()).toBe(true))
     const sheet = wrapper.get('.nav-entry--sheet')
-    expect(sheet.get('[data-testid="record-sheet-day"]').text()).toBe('2025-03-05')
-    await sheet.get('[data-testid="record-sheet-close"]').trigger('click')
+    expect(sheet.get('[data-testid="record-sheet"]').attributes('data-day')).toBe('2025-03-05')
+    await sheet.get('[data-testid="record-sheet-cancel"]').trigger('click')
     await flushPromises()
     expect(names()).toEqual(['/', '/home'])
   })

@@ -1,0 +1,19 @@
+import { onBeforeUnmount, onMounted, ref, type Ref } from 'vue'
+
+/** The width of the element in `target`, kept up to date while the component is mounted. */
+export function useElementWidth(target: Ref<HTMLElement | null>): Ref<number> {
+  const width = ref(0)
+  let observer: ResizeObserver | null = null
+  onMounted(() => {
+    const el = target.value
+    if (el === null) return
+    width.value = el.clientWidth
+    if (typeof ResizeObserver === 'undefined') return
+    observer = new ResizeObserver(() => {
+      width.value = el.clientWidth
+    })
+    observer.observe(el)
+  })
+  onBeforeUnmount(() => observer?.disconnect())
+  return width
+}
