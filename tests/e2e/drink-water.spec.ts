@@ -1,6 +1,7 @@
 // The water page in the browser: cups recorded by "+" move the intake, the hour bar and what is
-// left; the statistics card switches between week, month and year; a future day refuses a cup;
-// a cup whose upload found no network waits in the queue and reaches the stand-in exactly once.
+// left (also when the page is opened from the home card, which shows them on return); the
+// statistics card switches between week, month and year; a future day refuses a cup; a cup whose
+// upload found no network waits in the queue and reaches the stand-in exactly once.
 import type { Page } from 'playwright-core'
 import {
   DROPPED_CONNECTION_CONSOLE,
@@ -10,9 +11,12 @@ import {
   expectTrue,
   openRoute,
   pageOf,
+  enterHomeWithPlan,
+  registerGuestInApp,
   startApp,
   test,
   waitFor,
+  waitForRoute,
   type Handles,
   type ServerHandle,
 } from './harness'
@@ -26,24 +30,11 @@ function todayAt1015(): Date {
   return new Date(`${dayKey(appToday())}T10:15:00+08:00`)
 }
 
-/** Registers the app as a guest through its own session and answers the session's token. */
-async function signInAsGuest(page: Page): Promise<string> {
-  const token = await page.evaluate(async () => {
-    type Auth = { registerDeviceAndLogin(): Promise<boolean>; getValidAccessToken(): Promise<string | null> }
-    const auth = (window as unknown as { __tolvani: Handles }).__tolvani.find('AuthService') as Auth | null
-    if (!auth) throw new Error('no AuthService through the development handles')
-    await auth.registerDeviceAndLogin()
-    return auth.getValidAccessToken()
-  })
-  expectTrue(typeof token === 'string' && token !== '', 'a guest token')
-  return token
-}
-
 /** A signed-in guest on the start page, with the page's clock on today 10:15. */
 async function guestApp(page: Page, server: ServerHandle): Promise<string> {
   await page.clock.setFixedTime(todayAt1015())
   await startApp(page, server, 'allow')
-  return signInAsGuest(page)
+  return registerGuestInApp(page)
 }
 
 const water = (page: Page) => pageOf(page, '/drink-water')
@@ -103,6 +94,32 @@ test('two cups raise the intake and the hour bar', async ({ page, server, shot }
   expectTrue(keys.every((k) => typeof k === 'string' && k !== '') && keys[0] !== keys[1], 'each cup its own Idempotency-Key')
   expectEqual((await storedLogs(server, token, dayKey(appToday()))).length, 2, 'logs on the stand-in')
   await shot('water-two-cups')
+})
+
+test('from the home card: two cups, and home shows them on return', async ({ page, server, shot }) => {
+  await page.clock.setFixedTime(todayAt1015())
+  const { plan } = await enterHomeWithPlan(page, server)
+  const today = dayKey(appToday())
+  const home = pageOf(page, '/home')
+  await home.locator(`[data-testid="home-page"][data-loaded-day="${today}"]`).waitFor()
+  await home.getByTestId('drink-card').click({ position: { x: 20, y: 20 } })
+  await waitForRoute(page, '/drink-water')
+  await waitForIntake(page, 0)
+
+  const goal = Number(plan.daily_water_goal_ml)
+  expectEqual(await record(page).getAttribute('data-target'), String(goal), "the plan's goal")
+  await addCup(page)
+  await waitForIntake(page, 250)
+  await addCup(page)
+  await waitForIntake(page, 500)
+  expectEqual((await water(page).getByTestId('drink-remaining').innerText()).trim(), `还差${goal - 500}ml`, 'remaining')
+  expectEqual(await water(page).locator('[data-testid="drink-hour"][data-hour="10"]').getAttribute('data-amount'), '500', 'water of hour 10')
+  await shot('water')
+
+  await water(page).getByTestId('drink-back').click()
+  await waitFor('home to show both cups', async () => ((await home.getByTestId('drink-count').first().textContent()) ?? '').trim().startsWith('2/'))
+  await page.locator('[data-kind="page"][data-route="/drink-water"]').waitFor({ state: 'detached' })
+  await shot('home')
 })
 
 test('the chart switches between week, month and year', async ({ page, server, shot }) => {
