@@ -34,6 +34,17 @@ export default [
       'no-restricted-imports': ['error', { patterns: [{ group: ['@capacitor/*', '@aparajita/*', '@capgo/*'], message: 'Only src/platform touches Capacitor plugins.' }] }],
     },
   },
+  {
+    // axios stays out of the first chunk: only the loader imports it; elsewhere its types only.
+    files: ['src/**'],
+    ignores: ['src/api/http-library.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { paths: [{ name: 'axios', message: 'Load it through src/api/http-library.ts; import its types only.', allowTypeImports: true }] },
+      ],
+    },
+  },
   // The layer table of docs/architecture.md: one rule per layer (lint/layers.js).
   ...layerConfigs(),
 ]

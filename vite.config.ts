@@ -18,6 +18,19 @@ export default defineConfig({
     __MEDIA_BASE_URL__: JSON.stringify(mediaBaseUrl.replace(/\/+$/, '')),
     __WECHAT_APP_ID__: JSON.stringify(wechatAppId),
   },
-  build: { target: 'es2022', sourcemap: false },
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // The questionnaire's steps go from one to the next without a fetch in between: their
+          // pages and shared parts are one chunk, fetched ahead once the start page has painted.
+          includeDependenciesRecursively: false,
+          groups: [{ name: 'make-plan', test: /\/src\/pages\/make-plan\// }],
+        },
+      },
+    },
+  },
   server: { host: '127.0.0.1' },
 })

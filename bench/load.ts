@@ -1,7 +1,11 @@
 // Load benchmark (`npm run bench`, not part of the tests): gzip size of what index.html loads
 // first, and the time from navigation to the first paint of the first page in a fresh
-// phone-sized Chromium context, with and without a 4x CPU slow-down. Prints JSON and keeps a
-// copy in bench/results/.
+// phone-sized Chromium context, with and without a 4x CPU slow-down; beside it the first paint
+// of a bare Vue page of one component (bench/bare-page), built and served the same way in the
+// same run, loads of the two taking turns; and the longest main-thread task while the
+// questionnaire's pages are pushed at 4x CPU. Prints JSON and keeps a copy in bench/results/.
+//
+// BENCH_DIST measures another build (default dist/); BENCH_PORT picks the port.
 import { spawnSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { mkdir, readFile, writeFile } from 'node:fs/promises'
@@ -13,8 +17,20 @@ import { REPO_ROOT, builtLocalPorts, portIsFree, startStandIn, stopStandIn, wait
 
 const RUNS = 5
 const FALLBACK_PORT = 8798
-const distDir = resolve(REPO_ROOT, 'dist')
+const distDir = resolve(REPO_ROOT, process.env.BENCH_DIST ?? 'dist')
 const resultsDir = join(REPO_ROOT, 'bench', 'results')
+const bareDistDir = join(resultsDir, 'bare-page-dist')
+// The questionnaire's steps, pushed one after the other.
+const QUESTIONNAIRE_ROUTES = [
+  '/make-plan/gender-selection',
+  '/make-plan/activity-selection',
+  '/make-plan/height-selection',
+  '/make-plan/weight-selection',
+  '/make-plan/birth-selection',
+  '/make-plan/goal-selection',
+  '/make-plan/expected-weight-selection',
+  '/make-plan/exercise-intensity-selection',
+]
 
 interface InitialAssets {
   readonly js: string[]
@@ -126,20 +142,102 @@ interface Series {
   fcp: number | null
 }
 
-async function series(browser: Browser, origin: string, cpuRate: number): Promise<Series> {
-  await measure(browser, origin, cpuRate) // warm-up: server and OS caches, not counted
-  const page: number[] = []
-  const fp: number[] = []
-  const fcp: number[] = []
-  for (let i = 0; i < RUNS; i++) {
-    const t = await measure(browser, origin, cpuRate)
-    if (t.firstPagePaint !== null) page.push(t.firstPagePaint)
+class SeriesSamples {
+  readonly page: number[] = []
+  readonly fp: number[] = []
+  readonly fcp: number[] = []
+
+  add(t: PaintTimes): void {
+    if (t.firstPagePaint !== null) this.page.push(t.firstPagePaint)
     // 'first-paint' may be missing when the first frame already has content.
     const first = t.firstPaint ?? t.firstContentfulPaint
-    if (first !== null) fp.push(first)
-    if (t.firstContentfulPaint !== null) fcp.push(t.firstContentfulPaint)
+    if (first !== null) this.fp.push(first)
+    if (t.firstContentfulPaint !== null) this.fcp.push(t.firstContentfulPaint)
   }
-  return { page: median(page), fp: median(fp), fcp: median(fcp) }
+
+  medians(): Series {
+    return { page: median(this.page), fp: median(this.fp), fcp: median(this.fcp) }
+  }
+}
+
+/** The app and the bare page, loaded by turns so that both see the same state of the machine. */
+async function interleaved(browser: Browser, origins: readonly string[], cpuRate: number): Promise<Series[]> {
+  for (const origin of origins) await measure(browser, origin, cpuRate) // warm-up: server and OS caches, not counted
+  const samples = origins.map(() => new SeriesSamples())
+  for (let i = 0; i < RUNS; i++) {
+    for (const [k, origin] of origins.entries()) samples[k]!.add(await measure(browser, origin, cpuRate))
+  }
+  return samples.map((s) => s.medians())
+}
+
+function ratio(value: number | null, base: number | null): number | null {
+  return value === null || base === null || base === 0 ? null : Math.round((value / base) * 100) / 100
+}
+
+interface TraceEvent {
+  name: string
+  ph: string
+  pid: number
+  tid: number
+  ts: number
+  dur?: number
+  args?: { name?: string }
+}
+
+/** The longest task (ms) on a renderer's main thread in a trace of devtools.timeline. */
+export function longestRendererTask(trace: { traceEvents: TraceEvent[] }): number {
+  const mains = new Set(
+    trace.traceEvents.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`),
+  )
+  let longest = 0
+  for (const e of trace.traceEvents) {
+    if (e.name === 'RunTask' && e.ph === 'X' && mains.has(`${e.pid}:${e.tid}`)) longest = Math.max(longest, (e.dur ?? 0) / 1000)
+  }
+  return Math.round(longest * 10) / 10
+}
+
+/**
+ * Opens the app at 4x CPU, lets it settle (the start page painted, what it fetches ahead
+ * fetched), then pushes the questionnaire's pages one after the other through the development
+ * handles, each once the one before has slid in. Answers the longest task while pushing, or null
+ * for a build without the handles.
+ */
+async function questionnairePush(browser: Browser, origin: string): Promise<number | null> {
+  await fetch(`${origin}/__test/reset`, { method: 'POST' })
+  const context = await browser.newContext({ ...PHONE_CONTEXT })
+  try {
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    await page.goto(`${origin}/`, { waitUntil: 'networkidle' })
+    await page.waitForSelector('[data-kind="page"]')
+    if (!(await page.evaluate(`window.__tolvani !== undefined`))) return null
+    await page.waitForLoadState('networkidle')
+    await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] })
+    for (const route of QUESTIONNAIRE_ROUTES) {
+      await page.evaluate(`window.__tolvani.openRoute(${JSON.stringify(route)})`)
+      await page.waitForSelector(`[data-kind="page"][data-route="${route}"]`)
+      // The slide-in (300 ms) is over before the next push.
+      await page.evaluate(`new Promise((resolve) => setTimeout(resolve, 400))`)
+    }
+    const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] }
+    return longestRendererTask(trace)
+  } finally {
+    await context.close()
+  }
+}
+
+/** Builds the bare page with the app's Vue and build target. */
+async function buildBarePage(): Promise<void> {
+  const { build } = await import('vite')
+  const vue = (await import('@vitejs/plugin-vue')).default
+  await build({
+    root: join(REPO_ROOT, 'bench', 'bare-page'),
+    configFile: false,
+    logLevel: 'warn',
+    plugins: [vue()],
+    build: { outDir: bareDistDir, emptyOutDir: true, target: 'es2022', sourcemap: false },
+  })
 }
 
 function stamp(date: Date): string {
@@ -158,31 +256,48 @@ async function choosePort(): Promise<number> {
 async function main(): Promise<void> {
   const port = await choosePort()
   if (!existsSync(join(distDir, 'index.html'))) {
-    console.error(`==> no build found; npx vite build (PORT=${port})`)
-    const built = spawnSync('npx', ['vite', 'build'], { cwd: REPO_ROOT, stdio: ['ignore', 'inherit', 'inherit'], env: { ...process.env, PORT: String(port) } })
+    console.error(`==> no build found; VITE_DEV_HOOKS=true npx vite build (PORT=${port})`)
+    // With the development handles: the push figure drives the questionnaire through them.
+    const built = spawnSync('npx', ['vite', 'build'], { cwd: REPO_ROOT, stdio: ['ignore', 'inherit', 'inherit'], env: { VITE_DEV_HOOKS: 'true', ...process.env, PORT: String(port) } })
     if (built.status !== 0) throw new Error('the build failed')
   }
   const html = await readFile(join(distDir, 'index.html'), 'utf8')
   const assets = initialAssets(html)
 
   if (!(await portIsFree(port))) throw new Error(`port ${port} is in use; set BENCH_PORT`)
+  if (!(await portIsFree(port + 1))) throw new Error(`port ${port + 1} (the bare page) is in use; set BENCH_PORT`)
+  await buildBarePage()
   const proc = startStandIn({ port, distDir })
+  const bare = startStandIn({ port: port + 1, distDir: bareDistDir })
   let browser: Browser | null = null
   try {
     await waitForStandIn(proc)
+    await waitForStandIn(bare)
     browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS })
-    const throttled = await series(browser, proc.origin, 4)
-    const unthrottled = await series(browser, proc.origin, 1)
+    const [throttled, bareThrottled] = (await interleaved(browser, [proc.origin, bare.origin], 4)) as [Series, Series]
+    const [unthrottled, bareUnthrottled] = (await interleaved(browser, [proc.origin, bare.origin], 1)) as [Series, Series]
+    const pushes: number[] = []
+    for (let i = 0; i < RUNS; i++) {
+      const longest = await questionnairePush(browser, proc.origin)
+      if (longest !== null) pushes.push(longest)
+    }
     const result = {
       js_gzip_bytes: await gzipBytes(assets.js),
       css_gzip_bytes: await gzipBytes(assets.css),
       first_paint_ms_4x_cpu: throttled.page,
       first_paint_ms_unthrottled: unthrottled.page,
+      bare_vue_first_paint_ms_4x_cpu: bareThrottled.page,
+      bare_vue_first_paint_ms_unthrottled: bareUnthrottled.page,
+      first_paint_ratio_to_bare_4x_cpu: ratio(throttled.page, bareThrottled.page),
+      first_paint_ratio_to_bare_unthrottled: ratio(unthrottled.page, bareUnthrottled.page),
+      questionnaire_push_longest_task_ms_4x_cpu: median(pushes),
+      questionnaire_push_longest_task_ms_4x_cpu_worst: pushes.length > 0 ? Math.max(...pushes) : null,
       document_first_paint_ms_4x_cpu: throttled.fp,
       document_first_paint_ms_unthrottled: unthrottled.fp,
       first_contentful_paint_ms_4x_cpu: throttled.fcp,
       first_contentful_paint_ms_unthrottled: unthrottled.fcp,
       runs: RUNS,
+      dist: distDir,
       initial_assets: assets,
     }
     const text = JSON.stringify(result, null, 2)
@@ -193,6 +308,7 @@ async function main(): Promise<void> {
   } finally {
     await browser?.close().catch(() => {})
     await stopStandIn(proc)
+    await stopStandIn(bare)
   }
 }
 

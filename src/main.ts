@@ -35,4 +35,7 @@ export async function main(): Promise<void> {
   await runStartup(ui)
 }
 
-void main()
+// Started in a task of its own once every module has been evaluated: start-up's first console
+// lines cost many times more while the bundle's top-level code is still on the stack, and the
+// evaluation and the start-up are two shorter tasks instead of one long one.
+setTimeout(() => void main(), 0)

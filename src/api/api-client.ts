@@ -1,13 +1,9 @@
-import axios, {
-  type AxiosInstance,
-  type AxiosRequestConfig,
-  type AxiosResponse,
-  type InternalAxiosRequestConfig,
-} from 'axios'
+import type { AxiosInstance, AxiosRequestConfig, AxiosResponse, InternalAxiosRequestConfig } from 'axios'
 import { EnvConfig } from '../config/env-config'
 import { requestPath } from '../network/request-error'
 import { AppLogger } from '../utils/app-logger'
 import { HttpLogInterceptor } from './http-log'
+import { loadHttpLibrary, type HttpLibrary } from './http-library'
 import { NetworkPermissionInterceptor } from './network-permission-interceptor'
 
 /** A server answer: `status`, the decoded JSON body as `data`, and `headers`. */
@@ -89,23 +85,42 @@ export class ApiClient {
    */
   readonly _allowedSha256Fingerprints: ReadonlySet<string> = ApiClient._loadFingerprints()
 
-  private _client: AxiosInstance | null = null
+  private _client: Promise<AxiosInstance> | null = null
   private _initialized = false
+  private _baseUrl = ''
 
   get isInitialized(): boolean {
     return this._initialized
   }
 
-  /** The configured HTTP client; API classes that use it directly set their own "Authorization". */
-  get client(): AxiosInstance {
-    if (!this._initialized || this._client === null) throw new Error(NOT_INITIALIZED_MESSAGE)
+  /**
+   * The configured HTTP client, made with the library's first load; API classes that use it
+   * directly set their own "Authorization". Rejects before `initialize`.
+   */
+  httpClient(): Promise<AxiosInstance> {
+    if (!this._initialized) return Promise.reject(new Error(NOT_INITIALIZED_MESSAGE))
+    this._client ??= loadHttpLibrary().then(
+      (library) => this._createClient(library.default),
+      (error: unknown) => {
+        // A failed fetch of the library (offline on the web) fails this request; the next tries again.
+        this._client = null
+        throw error
+      },
+    )
     return this._client
   }
 
+  /** Start-up step 5: from here on requests may be made; the library loads with the first. */
   initialize(): void {
     if (this._initialized) return
+    // The address as it stands at start-up, also for a client made later.
+    this._baseUrl = EnvConfig.effectiveApiUrl
+    this._initialized = true
+  }
+
+  private _createClient(axios: HttpLibrary['default']): AxiosInstance {
     const client = axios.create({
-      baseURL: EnvConfig.effectiveApiUrl,
+      baseURL: this._baseUrl,
       timeout: deadlineOf(undefined),
       headers: { 'Content-Type': 'application/json' },
       responseType: 'json',
@@ -128,9 +143,7 @@ export class ApiClient {
       (response) => logGate.onResponse(response),
       (error: unknown) => logGate.onError(error),
     )
-
-    this._client = client
-    this._initialized = true
+    return client
   }
 
   get<T = unknown>(
@@ -141,28 +154,28 @@ export class ApiClient {
   ): Promise<ApiResponse<T>> {
     const config = this._buildOptions(options, accessToken)
     if (queryParameters !== undefined) config.params = { ...(config.params ?? {}), ...queryParameters }
-    return this._send<T>(() => this.client.get<T>(path, config))
+    return this._send<T>((client) => client.get<T>(path, config))
   }
 
   post<T = unknown>(path: string, data?: unknown, accessToken?: string | null, options?: RequestOptions): Promise<ApiResponse<T>> {
-    return this._send<T>(() => this.client.post<T>(path, data, this._buildOptions(options, accessToken)))
+    return this._send<T>((client) => client.post<T>(path, data, this._buildOptions(options, accessToken)))
   }
 
   put<T = unknown>(path: string, data?: unknown, accessToken?: string | null, options?: RequestOptions): Promise<ApiResponse<T>> {
-    return this._send<T>(() => this.client.put<T>(path, data, this._buildOptions(options, accessToken)))
+    return this._send<T>((client) => client.put<T>(path, data, this._buildOptions(options, accessToken)))
   }
 
   patch<T = unknown>(path: string, accessToken: string | null | undefined, data?: unknown, options?: RequestOptions): Promise<ApiResponse<T>> {
-    return this._send<T>(() => this.client.patch<T>(path, data, this._buildOptions(options, accessToken)))
+    return this._send<T>((client) => client.patch<T>(path, data, this._buildOptions(options, accessToken)))
   }
 
   delete<T = unknown>(path: string, accessToken?: string | null, options?: RequestOptions): Promise<ApiResponse<T>> {
-    return this._send<T>(() => this.client.delete<T>(path, this._buildOptions(options, accessToken)))
+    return this._send<T>((client) => client.delete<T>(path, this._buildOptions(options, accessToken)))
   }
 
-  /** Runs the call so that a use before `initialize` rejects like every other failure. */
-  private async _send<T>(call: () => Promise<AxiosResponse<T>>): Promise<ApiResponse<T>> {
-    return call()
+  /** Runs the call on the client, so that a use before `initialize` rejects like every other failure. */
+  private async _send<T>(call: (client: AxiosInstance) => Promise<AxiosResponse<T>>): Promise<ApiResponse<T>> {
+    return call(await this.httpClient())
   }
 
   /** Per-call headers over the defaults, then the caller's bearer token; other options kept. */

@@ -1,6 +1,6 @@
 import type { AxiosError, AxiosResponse, InternalAxiosRequestConfig } from 'axios'
-import axios from 'axios'
 import { AppLogger } from '../utils/app-logger'
+import { httpLibrary } from './http-library'
 
 /**
  * The HTTP log of debug builds: every request, answer and failure with headers and bodies.
@@ -103,7 +103,7 @@ function show(value: unknown): string {
 function address(config: InternalAxiosRequestConfig | undefined): string {
   if (!config) return '?'
   try {
-    return axios.getUri(config)
+    return httpLibrary().default.getUri(config)
   } catch {
     return `${config.baseURL ?? ''}${config.url ?? ''}`
   }

@@ -1,4 +1,4 @@
-import { AxiosError, AxiosHeaders, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios'
+import type { AxiosResponse, InternalAxiosRequestConfig } from 'axios'
 import type { CreateFoodLogFromRecognitionRequest } from '../models/create-food-log-from-recognition-request'
 import type { CreateFoodLogRequest } from '../models/create-food-log-request'
 import { FoodLog } from '../models/food-log'
@@ -9,9 +9,10 @@ import { FormatError } from '../models/format-error'
 import type { UploadSignatureRequest } from '../models/upload-signature-request'
 import { UploadSignatureResponse, uploadMethodOf } from '../models/upload-signature-response'
 import { toText } from '../models/wire-values'
-import { isRequestError } from '../network/request-error'
+import { isRequestError, type RequestError } from '../network/request-error'
 import { isJsonObject, type JsonObject } from '../utils/numbers'
 import { ApiClient, type RequestOptions } from './api-client'
+import { loadHttpLibrary } from './http-library'
 import { uploadFiles, type UploadFiles } from './upload-files'
 
 // The recogniser may take its time with a large photo.
@@ -235,11 +236,14 @@ export class MediaApi {
    * Failures are the HTTP client's own kinds (bad status, time-out, network).
    */
   private async _send(method: 'PUT' | 'POST', uploadUrl: string, headers: Record<string, string>, body: Blob | FormData): Promise<void> {
+    // Failures are the HTTP client's own errors, so the library is loaded (the ticket request
+    // before this one has loaded it already).
+    const { AxiosError, AxiosHeaders } = await loadHttpLibrary()
     // What a failure carries of the request: a ticket's query or headers may hold its signature.
     const config = { method: method.toLowerCase(), url: safeAddress(uploadUrl), headers: new AxiosHeaders() } as InternalAxiosRequestConfig
     const controller = new AbortController()
     const timer = setTimeout(() => controller.abort(), UPLOAD_TIMEOUT_MS)
-    const failure = (cause: unknown): AxiosError => {
+    const failure = (cause: unknown): RequestError => {
       const error = controller.signal.aborted
         ? new AxiosError(`timeout of ${UPLOAD_TIMEOUT_MS}ms exceeded`, AxiosError.ETIMEDOUT, config)
         : new AxiosError('Network Error', AxiosError.ERR_NETWORK, config)

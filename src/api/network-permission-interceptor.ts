@@ -1,6 +1,7 @@
-import axios, { CanceledError, type InternalAxiosRequestConfig } from 'axios'
+import type { InternalAxiosRequestConfig } from 'axios'
 import { NetworkPermissionDeniedException } from '../network/network-permission-denied-exception'
 import { AppLogger } from '../utils/app-logger'
+import { httpLibrary } from './http-library'
 import { currentNetworkUse, type NetworkUseProvider } from './network-use'
 
 export const NOT_SET_REASON = '网络权限未设置，无法发起请求。'
@@ -20,7 +21,8 @@ export class NetworkPermissionInterceptor {
 
     const reason = use === 'notSet' ? NOT_SET_REASON : DENIED_REASON
     AppLogger.warn(`[NetworkPermissionInterceptor] 拦截请求 ${fullAddress(config)}，原因: ${reason}`)
-    const refusal = new CanceledError(reason, config)
+    // It runs inside a request, so the library is there.
+    const refusal = new (httpLibrary().CanceledError)(reason, config)
     refusal.cause = new NetworkPermissionDeniedException(reason)
     throw refusal
   }
@@ -28,7 +30,7 @@ export class NetworkPermissionInterceptor {
 
 function fullAddress(config: InternalAxiosRequestConfig): string {
   try {
-    return axios.getUri(config)
+    return httpLibrary().default.getUri(config)
   } catch {
     return `${config.baseURL ?? ''}${config.url ?? ''}`
   }

@@ -2,6 +2,7 @@
 // is not the source of truth; browser history only carries one guard entry for the back key.
 import { getCurrentInstance, inject, markRaw, shallowRef, type Component, type InjectionKey, type Ref } from 'vue'
 import { Deferred } from './async'
+import { loadPage, pageNeedsLoad, resolvedPage } from './lazy-page'
 import { Registry } from './registry'
 
 /** What a route name opens: a component and its props, built from the route's arguments. */
@@ -88,15 +89,26 @@ function buildNamed(name: string, args: unknown): PageSpec {
   return builder !== undefined ? builder(args) : routes.generateRoute(name, args)
 }
 
-function createRecord(kind: EntryKind, name: string | null, spec: PageSpec, args: unknown, overlay: OverlayOptions | null): EntryRecord {
+/**
+ * An entry from the moment it is asked for: its id, its promise and (overlays) its handle exist
+ * at once, while it joins the stack only when its change is applied (after its page has loaded).
+ */
+interface PlannedEntry {
+  readonly id: number
+  readonly kind: EntryKind
+  readonly name: string | null
+  readonly spec: PageSpec
+  readonly args: unknown
+  readonly done: Deferred<unknown>
+  readonly overlay: ResolvedOverlayOptions | null
+  readonly handle: OverlayHandle<unknown> | null
+}
+
+/** Planned entries whose change still waits in the queue, by id. */
+const plannedEntries = new Map<number, PlannedEntry>()
+
+function planEntry(kind: EntryKind, name: string | null, spec: PageSpec, args: unknown, overlay: OverlayOptions | null): PlannedEntry {
   const id = nextId++
-  const entry: StackEntry = Object.freeze({
-    id,
-    kind,
-    name,
-    spec: Object.freeze({ component: markRaw(spec.component), props: spec.props }),
-    args,
-  })
   const done = new Deferred<unknown>()
   let handle: OverlayHandle<unknown> | null = null
   let resolved: ResolvedOverlayOptions | null = null
@@ -112,11 +124,24 @@ function createRecord(kind: EntryKind, name: string | null, spec: PageSpec, args
       result: done.promise,
       close: (result?: unknown) => closeEntry(id, result),
       get isOpen() {
-        return records.has(id)
+        return records.has(id) || plannedEntries.has(id)
       },
     })
   }
-  const record: EntryRecord = { entry, done, overlay: resolved, handle }
+  return { id, kind, name, spec, args, done, overlay: resolved, handle }
+}
+
+/** The planned entry as it joins the stack; a loaded lazy page is drawn as its own component. */
+function createRecord(planned: PlannedEntry): EntryRecord {
+  const { id, kind, name, spec, args, done, overlay, handle } = planned
+  const entry: StackEntry = Object.freeze({
+    id,
+    kind,
+    name,
+    spec: Object.freeze({ component: markRaw(resolvedPage(spec.component)), props: spec.props }),
+    args,
+  })
+  const record: EntryRecord = { entry, done, overlay, handle }
   records.set(id, record)
   return record
 }
@@ -150,13 +175,135 @@ function commit(next: readonly StackEntry[], results?: Map<number, unknown>): vo
   }
 }
 
-function pushRecord<R>(record: EntryRecord): Promise<R | undefined> {
-  commit([...stackRef.value, record.entry])
-  return record.done.promise as Promise<R | undefined>
+// Changes of the stack apply in the order they were asked for. A change that shows a lazy page
+// not loaded yet waits for its module, and every later change waits behind it; with nothing
+// waiting, a change applies at once, within the call.
+
+interface PendingChange {
+  /** The entry the change adds on top, when that is all it does (a push, a dialog, a sheet). */
+  readonly adds: PlannedEntry | null
+  /** Other entry the change opens (a replace, a clear, a push after pops). */
+  readonly opens: PlannedEntry | null
+  readonly apply: () => void
+  loaded: boolean
+  failure: { readonly error: unknown } | null
 }
 
-function namedPage(name: string, args: unknown): EntryRecord {
-  return createRecord('page', name, buildNamed(name, args), args, null)
+const queue: PendingChange[] = []
+
+/** Reports a page that could not be loaded; the stack stays as it was. Installed by the app. */
+let loadFailureReporter: ((error: unknown) => void) | null = null
+
+function reportLoadFailure(error: unknown): void {
+  if (loadFailureReporter !== null) {
+    loadFailureReporter(error)
+    return
+  }
+  // Nobody to tell: surface it as an unhandled failure rather than lose it.
+  void Promise.reject(error)
+}
+
+/** Called after each drain, so `Nav.settled` can look again. */
+const settledWaiters: (() => void)[] = []
+
+function drain(): void {
+  try {
+    drainQueue()
+  } finally {
+    for (const wake of settledWaiters.splice(0)) wake()
+  }
+}
+
+function drainQueue(): void {
+  while (queue.length > 0 && (queue[0] as PendingChange).loaded) {
+    const change = queue.shift() as PendingChange
+    const planned = change.adds ?? change.opens
+    if (planned !== null) plannedEntries.delete(planned.id)
+    // A change or a reporter that throws must not strand the changes behind it.
+    try {
+      if (change.failure === null) {
+        change.apply()
+      } else {
+        planned?.done.resolve(undefined)
+        reportLoadFailure(change.failure.error)
+      }
+    } catch (error) {
+      void Promise.reject(error)
+    }
+  }
+}
+
+/**
+ * Applies `apply` now, or queues it until `planned`'s page has loaded and the changes asked for
+ * before it have been applied.
+ */
+function schedule(planned: PlannedEntry | null, addsOnTop: boolean, apply: () => void): void {
+  const needsLoad = planned !== null && pageNeedsLoad(planned.spec.component)
+  if (queue.length === 0 && !needsLoad) {
+    apply()
+    return
+  }
+  const change: PendingChange = {
+    adds: addsOnTop ? planned : null,
+    opens: addsOnTop ? null : planned,
+    apply,
+    loaded: !needsLoad,
+    failure: null,
+  }
+  queue.push(change)
+  if (planned !== null) plannedEntries.set(planned.id, planned)
+  if (needsLoad) {
+    loadPage(planned.spec.component).then(
+      () => {
+        change.loaded = true
+        drain()
+      },
+      (error: unknown) => {
+        change.loaded = true
+        change.failure = { error }
+        drain()
+      },
+    )
+  }
+}
+
+/** Takes a change that has not been applied out of the queue; its entry resolves with `result`. */
+function cancelPlanned(id: number, result: unknown): boolean {
+  const index = queue.findIndex((c) => (c.adds ?? c.opens)?.id === id)
+  if (index === -1) return false
+  const [change] = queue.splice(index, 1)
+  const planned = (change as PendingChange).adds ?? (change as PendingChange).opens
+  plannedEntries.delete(id)
+  planned?.done.resolve(result)
+  // The change at the head may have been the one everything else waited for.
+  drain()
+  return true
+}
+
+/**
+ * The entry a back would pop when the newest queued change only adds it on top: popping it after
+ * it arrives would leave the stack as it is now, so the back takes the change back instead and
+ * the entry never shows. Null when the back must wait its turn.
+ */
+function pendingTopAddition(): PlannedEntry | null {
+  const last = queue[queue.length - 1]
+  if (last === undefined || last.adds === null) return null
+  // The last page never pops: a page added to an empty stack stays.
+  if (last.adds.kind === 'page' && pageCount(stackRef.value) === 0 && queue.length === 1) {
+    return null
+  }
+  return last.adds
+}
+
+function pushPlanned<R>(planned: PlannedEntry): Promise<R | undefined> {
+  schedule(planned, true, () => {
+    commit([...stackRef.value, createRecord(planned).entry])
+  })
+  return planned.done.promise as Promise<R | undefined>
+}
+
+function namedPage(name: string, args: unknown): PlannedEntry {
+  return planEntry('page', name, buildNamed(name, args), args, null)
 }
 
 function pageCount(entries: readonly StackEntry[]): number {
@@ -167,8 +314,9 @@ function top(): StackEntry | undefined {
   return stackRef.value[stackRef.value.length - 1]
 }
 
-/** Removes exactly one entry, wherever it is in the stack. */
+/** Removes exactly one entry, wherever it is in the stack (or takes back its queued change). */
 function closeEntry(id: number, result: unknown): void {
+  if (cancelPlanned(id, result)) return
   if (!records.has(id)) return
   commit(
     stackRef.value.filter((e) => e.id !== id),
@@ -185,10 +333,53 @@ function popTop(result: unknown): boolean {
   return true
 }
 
+/** A back: takes back a queued addition on top, waits behind other queued changes, else pops now. */
+function back(result: unknown, system: boolean): void {
+  const pending = pendingTopAddition()
+  if (pending !== null) {
+    if (system && pending.overlay?.blockBack === true) return
+    cancelPlanned(pending.id, result)
+    return
+  }
+  schedule(null, false, () => {
+    if (system) {
+      const entry = top()
+      if (entry !== undefined && records.get(entry.id)?.overlay?.blockBack === true) return
+      if (!popTop(result)) Nav.onExitRequest?.()
+    } else {
+      popTop(result)
+    }
+  })
+}
+
+function topPageOf(entries: readonly StackEntry[]): StackEntry | undefined {
+  for (let i = entries.length - 1; i >= 0; i--) if (entries[i]?.kind === 'page') return entries[i]
+  return undefined
+}
+
+/**
+ * Replaces the top page (and whatever is shown above it) once `planned`'s page has loaded. With
+ * `onlyIf`, only while that entry is still the top page then; otherwise nothing changes and the
+ * planned entry resolves undefined.
+ */
+function replaceTopPage(planned: PlannedEntry, onlyIf?: number): void {
+  schedule(planned, false, () => {
+    const entries = stackRef.value
+    let lastPage = entries.length - 1
+    while (lastPage >= 0 && entries[lastPage]?.kind !== 'page') lastPage--
+    if (onlyIf !== undefined && (lastPage < 0 || entries[lastPage]?.id !== onlyIf)) {
+      planned.done.resolve(undefined)
+      return
+    }
+    const below = lastPage >= 0 ? entries.slice(0, lastPage) : entries
+    commit([...below, createRecord(planned).entry])
+  })
+}
+
 function showOverlay<R>(kind: 'dialog' | 'sheet', component: Component, props: Record<string, unknown> | undefined, options: OverlayOptions | undefined): OverlayHandle<R> {
-  const record = createRecord(kind, null, { component, props }, undefined, options ?? {})
-  commit([...stackRef.value, record.entry])
-  return record.handle as OverlayHandle<R>
+  const planned = planEntry(kind, null, { component, props }, undefined, options ?? {})
+  void pushPlanned(planned)
+  return planned.handle as OverlayHandle<R>
 }
 
 // A registration made during a component's setup belongs to the entry the component is rendered
@@ -210,23 +401,27 @@ export const Nav = {
     table = routeTable
   },
 
+  /**
+   * Reports a page whose module could not be loaded (offline, a new deploy); the change that
+   * wanted it is dropped, its promise resolves undefined and the stack stays as it was.
+   */
+  setLoadFailureReporter(reporter: ((error: unknown) => void) | null): void {
+    loadFailureReporter = reporter
+  },
+
   toNamed<R = unknown>(name: string, args?: unknown): Promise<R | undefined> {
-    return pushRecord<R>(namedPage(name, args))
+    return pushPlanned<R>(namedPage(name, args))
   },
 
   push<R = unknown>(component: Component, props?: Record<string, unknown>): Promise<R | undefined> {
-    return pushRecord<R>(createRecord('page', null, { component, props }, undefined, null))
+    return pushPlanned<R>(planEntry('page', null, { component, props }, undefined, null))
   },
 
   /** Replaces the top page (and whatever is shown above it); its promise resolves undefined. */
   offNamed<R = unknown>(name: string, args?: unknown): Promise<R | undefined> {
-    const record = namedPage(name, args)
-    const entries = stackRef.value
-    let lastPage = entries.length - 1
-    while (lastPage >= 0 && entries[lastPage]?.kind !== 'page') lastPage--
-    const below = lastPage >= 0 ? entries.slice(0, lastPage) : entries
-    commit([...below, record.entry])
-    return record.done.promise as Promise<R | undefined>
+    const planned = namedPage(name, args)
+    replaceTopPage(planned)
+    return planned.done.promise as Promise<R | undefined>
   },
 
   /**
@@ -235,59 +430,73 @@ export const Nav = {
    * replaces itself after an await, when the user may have left it meanwhile); null then.
    */
   off<R = unknown>(component: Component, props?: Record<string, unknown>, onlyIf?: number): Promise<R | undefined> | null {
-    const entries = stackRef.value
-    let lastPage = entries.length - 1
-    while (lastPage >= 0 && entries[lastPage]?.kind !== 'page') lastPage--
-    if (onlyIf !== undefined && (lastPage < 0 || entries[lastPage]?.id !== onlyIf)) return null
-    const record = createRecord('page', null, { component, props }, undefined, null)
-    const below = lastPage >= 0 ? entries.slice(0, lastPage) : entries
-    commit([...below, record.entry])
-    return record.done.promise as Promise<R | undefined>
+    if (onlyIf !== undefined && topPageOf(stackRef.value)?.id !== onlyIf) return null
+    const planned = planEntry('page', null, { component, props }, undefined, null)
+    replaceTopPage(planned, onlyIf)
+    return planned.done.promise as Promise<R | undefined>
   },
 
   /** The top page's entry (overlays above it left out). */
   get topPage(): StackEntry | undefined {
-    const entries = stackRef.value
-    for (let i = entries.length - 1; i >= 0; i--) if (entries[i]?.kind === 'page') return entries[i]
-    return undefined
+    return topPageOf(stackRef.value)
   },
 
   /** Clears the stack and opens the route. */
   offAllNamed<R = unknown>(name: string, args?: unknown): Promise<R | undefined> {
-    const record = namedPage(name, args)
-    commit([record.entry])
-    return record.done.promise as Promise<R | undefined>
+    const planned = namedPage(name, args)
+    schedule(planned, false, () => {
+      commit([createRecord(planned).entry])
+    })
+    return planned.done.promise as Promise<R | undefined>
   },
 
   /** Pops until `keep` answers true for the top, then pushes the route. */
   offNamedUntil<R = unknown>(name: string, keep: (entry: StackEntry) => boolean, args?: unknown): Promise<R | undefined> {
-    const record = namedPage(name, args)
-    const entries = [...stackRef.value]
-    while (entries.length > 0 && !keep(entries[entries.length - 1] as StackEntry)) entries.pop()
-    commit([...entries, record.entry])
-    return record.done.promise as Promise<R | undefined>
+    const planned = namedPage(name, args)
+    schedule(planned, false, () => {
+      const entries = [...stackRef.value]
+      while (entries.length > 0 && !keep(entries[entries.length - 1] as StackEntry)) entries.pop()
+      commit([...entries, createRecord(planned).entry])
+    })
+    return planned.done.promise as Promise<R | undefined>
   },
 
   /** Pops until `keep` answers true for the top (the first page always stays). */
   until(keep: (entry: StackEntry) => boolean): void {
-    const entries = [...stackRef.value]
-    for (;;) {
-      const last = entries[entries.length - 1]
-      if (last === undefined || keep(last)) break
-      if (last.kind === 'page' && pageCount(entries) <= 1) break
-      entries.pop()
-    }
-    commit(entries)
+    schedule(null, false, () => {
+      const entries = [...stackRef.value]
+      for (;;) {
+        const last = entries[entries.length - 1]
+        if (last === undefined || keep(last)) break
+        if (last.kind === 'page' && pageCount(entries) <= 1) break
+        entries.pop()
+      }
+      commit(entries)
+    })
   },
 
-  /** Pops the top entry (page, dialog or sheet) with a result; never the last page. */
+  /**
+   * Pops the top entry (page, dialog or sheet) with a result; never the last page. While a page
+   * is loading to be pushed, the back takes that push back (its promise resolves with `result`).
+   */
   back(result?: unknown): void {
-    popTop(result)
+    back(result, false)
   },
 
+  /** Whether a back would pop something now (changes still waiting for a page are not counted). */
   canPop(): boolean {
     const entry = top()
     return entry !== undefined && (entry.kind !== 'page' || pageCount(stackRef.value) > 1)
+  },
+
+  /** Whether a change of the stack waits for a page to load. */
+  get isLoading(): boolean {
+    return queue.length > 0
+  },
+
+  /** Resolves once no change of the stack waits for a page any more. */
+  async settled(): Promise<void> {
+    while (queue.length > 0) await new Promise<void>((resolve) => settledWaiters.push(resolve))
   },
 
   showDialog<R = unknown>(component: Component, props?: Record<string, unknown>, options?: OverlayOptions): OverlayHandle<R> {
@@ -300,9 +509,7 @@ export const Nav = {
 
   /** The system back key or browser back: pops the top unless it blocks back. */
   handleSystemBack(): void {
-    const entry = top()
-    if (entry !== undefined && records.get(entry.id)?.overlay?.blockBack === true) return
-    if (!popTop(undefined)) Nav.onExitRequest?.()
+    back(undefined, true)
   },
 
   /** The reactive stack, bottom first (the host view renders it). */
@@ -390,8 +597,13 @@ export const Nav = {
     }
   },
 
-  /** Tests: empties the stack (every entry resolves undefined) and forgets the route table. */
+  /** Tests: empties the stack and the queue (every entry resolves undefined) and forgets the route table and the reporter. */
   reset(): void {
+    const waiting = queue.splice(0)
+    plannedEntries.clear()
+    for (const change of waiting) (change.adds ?? change.opens)?.done.resolve(undefined)
+    for (const wake of settledWaiters.splice(0)) wake()
+    loadFailureReporter = null
     commit([])
     table = null
     Nav.onExitRequest = null

@@ -1,4 +1,4 @@
-import { AxiosError, isAxiosError } from 'axios'
+import type { AxiosError } from 'axios'
 
 /**
  * How an HTTP-client failure came about. Browsers and the node http stack report the same
@@ -17,9 +17,19 @@ export type RequestErrorKind =
 /** An error raised by the HTTP client (the answer, when there was one, is on `response`). */
 export type RequestError = AxiosError
 
+/**
+ * Whether `error` came from the HTTP client. Read from the error's own mark, as axios's
+ * `isAxiosError` does, so that checking a failure never needs the library loaded.
+ */
 export function isRequestError(error: unknown): error is RequestError {
-  return isAxiosError(error)
+  return typeof error === 'object' && error !== null && (error as { isAxiosError?: unknown }).isAxiosError === true
 }
+
+// The library's codes, as its errors carry them.
+const ETIMEDOUT = 'ETIMEDOUT'
+const ECONNABORTED = 'ECONNABORTED'
+const ERR_CANCELED = 'ERR_CANCELED'
+
 
 // Codes of the node TLS stack for a certificate it does not trust. A browser hides these behind
 // a plain network error.
@@ -70,15 +80,15 @@ function messageOf(error: unknown): string {
 
 /** A timed-out request: axios reports ETIMEDOUT, or ECONNABORTED with a time-out text. */
 function isTimeout(error: AxiosError): boolean {
-  if (error.code === AxiosError.ETIMEDOUT) return true
-  return error.code === AxiosError.ECONNABORTED && /timeout/i.test(error.message)
+  if (error.code === ETIMEDOUT) return true
+  return error.code === ECONNABORTED && /timeout/i.test(error.message)
 }
 
 export function requestErrorKind(error: RequestError): RequestErrorKind {
   // A browser has one deadline per request and cannot tell the phases apart; a time-out is
   // reported as the receive time-out, the phase in which a slow server makes a request fail.
   if (isTimeout(error)) return 'receiveTimeout'
-  if (error.code === AxiosError.ERR_CANCELED) return 'cancelled'
+  if (error.code === ERR_CANCELED) return 'cancelled'
   if (error.response !== undefined && error.response !== null) return 'badResponse'
   const code = error.code ?? codeOf(error.cause)
   if (code !== undefined && CERTIFICATE_CODES.has(code)) return 'badCertificate'
@@ -88,7 +98,7 @@ export function requestErrorKind(error: RequestError): RequestErrorKind {
 
 /** A failure of the connection itself (browser fetch/XHR network errors, node socket errors). */
 export function isSocketFailure(error: unknown): boolean {
-  if (isAxiosError(error)) return false
+  if (isRequestError(error)) return false
   const code = codeOf(error)
   if (code !== undefined && SOCKET_CODES.has(code)) return true
   // fetch() rejects with a bare TypeError on any network failure; its text varies by engine.
@@ -100,7 +110,7 @@ export function isSocketFailure(error: unknown): boolean {
 
 /** A TLS handshake that failed (node's openssl errors; browsers do not expose them). */
 export function isTlsHandshakeFailure(error: unknown): boolean {
-  if (isAxiosError(error)) return false
+  if (isRequestError(error)) return false
   const code = codeOf(error)
   if (code !== undefined && (code.startsWith('ERR_SSL_') || code === 'EPROTO' || code === 'ERR_TLS_HANDSHAKE_TIMEOUT')) {
     return true

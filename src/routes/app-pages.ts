@@ -1,18 +1,28 @@
+import type { Component } from 'vue'
 import type { PageSpec, RouteBuilder, RouteTable } from '../core/navigation'
 import { ROUTE_NAMES, SPLASH_ROUTE, type RouteName } from '../config/route-names'
+import { lazyPage } from '../core/lazy-page'
+import { FoodPage, ScanFoodPage } from './food-pages'
+// The start page and the placeholder are the only pages in the first chunk: the start page is
+// what the first paint shows, and the placeholder stands in for routes without a page.
 import SplashView from '../pages/splash/SplashView.vue'
 import PlaceholderView from '../pages/placeholder/PlaceholderView.vue'
-import ActivitySelectionView from '../pages/make-plan/activity-selection/ActivitySelectionView.vue'
-import BirthSelectionView from '../pages/make-plan/birth-selection/BirthSelectionView.vue'
-import ExerciseIntensitySelectionPage from '../pages/make-plan/exercise-intensity-selection/ExerciseIntensitySelectionPage.vue'
-import ExpectedWeightSelectionPage from '../pages/make-plan/expected-weight-selection/ExpectedWeightSelectionPage.vue'
-import GenderSelectionView from '../pages/make-plan/gender-selection/GenderSelectionView.vue'
-import GoalSelectionView from '../pages/make-plan/goal-selection/GoalSelectionView.vue'
-import HeightSelectionView from '../pages/make-plan/height-selection/HeightSelectionView.vue'
-import WeightSelectionView from '../pages/make-plan/weight-selection/WeightSelectionView.vue'
-import PlanView from '../pages/plan/PlanView.vue'
-import { FoodPage, ScanFoodPage } from './food-pages'
-import { lazyPage } from '../core/lazy-page'
+
+const GenderSelectionView = lazyPage(() => import('../pages/make-plan/gender-selection/GenderSelectionView.vue'))
+const ActivitySelectionView = lazyPage(() => import('../pages/make-plan/activity-selection/ActivitySelectionView.vue'))
+const HeightSelectionView = lazyPage(() => import('../pages/make-plan/height-selection/HeightSelectionView.vue'))
+const WeightSelectionView = lazyPage(() => import('../pages/make-plan/weight-selection/WeightSelectionView.vue'))
+const BirthSelectionView = lazyPage(() => import('../pages/make-plan/birth-selection/BirthSelectionView.vue'))
+const GoalSelectionView = lazyPage(() => import('../pages/make-plan/goal-selection/GoalSelectionView.vue'))
+const ExpectedWeightSelectionPage = lazyPage(() => import('../pages/make-plan/expected-weight-selection/ExpectedWeightSelectionPage.vue'))
+const ExerciseIntensitySelectionPage = lazyPage(() => import('../pages/make-plan/exercise-intensity-selection/ExerciseIntensitySelectionPage.vue'))
+const PlanView = lazyPage(() => import('../pages/plan/PlanView.vue'))
+
+/**
+ * Fetched once the start page has painted, so that the way into the questionnaire is ready before
+ * the user takes it (the build puts the questionnaire's steps in one chunk).
+ */
+export const PAGES_TO_PREFETCH: readonly Component[] = [GenderSelectionView]
 
 const DrinkWaterView = lazyPage(() => import('../pages/drink-water/DrinkWaterView.vue'))
 const HomeView = lazyPage(() => import('../pages/home/HomeView.vue'))
@@ -30,10 +40,12 @@ export { ROUTE_NAMES, SPLASH_ROUTE, type RouteName } from '../config/route-names
  * Real pages, by route. A route listed here opens its page; every other route opens the
  * placeholder until its page exists.
  *
- * To plug a page in: import its view and add one line, building the props the page needs at the
- * moment it opens ("today" means the local date and time when the page is built, so never hoist
- * a `new Date()` out of the builder):
+ * To plug a page in: name its view with `lazyPage` (never a static import: every page but the
+ * start page and the placeholder loads on demand) and add one line, building the props the page
+ * needs at the moment it opens ("today" means the local date and time when the page is built, so
+ * never hoist a `new Date()` out of the builder):
  *
+ *   const HomeView = lazyPage(() => import('../pages/home/HomeView.vue'))
  *   '/home': () => ({ component: HomeView }),
  *   '/drink-water': () => ({ component: DrinkWaterView, props: { day: new Date() } }),
  *   '/record': () => ({ component: RecordView, props: { day: new Date() } }),

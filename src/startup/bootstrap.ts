@@ -2,6 +2,7 @@
 // start-up error screen. The UI side (mounting Vue apps) comes in through `StartupUi`, so this
 // runs in Node with the platform fakes as well as in the app.
 import { ApiClient } from '../api/api-client'
+import { prefetchHttpLibrary } from '../api/http-library'
 import { setUploadFiles } from '../api/upload-files'
 import { EnvConfig } from '../config/env-config'
 import { Nav } from '../core/navigation'
@@ -237,6 +238,10 @@ function startReplay(sync: OfflineSyncService): void {
   )
 }
 
+function isAllowed(status: NetworkPermissionStatus): boolean {
+  return status === NetworkPermissionStatus.allowAll || status === NetworkPermissionStatus.wifiOnly
+}
+
 /** Step 8: native toasts, the background replay, and a replay whenever network use is allowed. */
 function _initOtherServices(): void {
   NativeToastService.initialize()
@@ -247,10 +252,13 @@ function _initOtherServices(): void {
 
   // Kept for the whole run: whatever was queued while the network was off goes out once allowed.
   NetworkPermissionService.instance.statusStream.subscribe((status) => {
-    if (status === NetworkPermissionStatus.allowAll || status === NetworkPermissionStatus.wifiOnly) {
+    if (isAllowed(status)) {
+      prefetchHttpLibrary()
       startReplay(sync)
     }
   })
+  // The HTTP client library is fetched once requests may go out, ahead of the first one.
+  if (isAllowed(NetworkPermissionService.instance.status)) prefetchHttpLibrary()
 
   print('⚠️ 安卓端步数同步暂时禁用，等待后台配置完成')
 }

@@ -56,7 +56,7 @@ afterEach(() => {
 describe('ApiClient set-up', () => {
   it('fails every use before initialize with the start-up message', async () => {
     const api = ApiClient.instance
-    expect(() => api.client).toThrow(NOT_INITIALIZED_MESSAGE)
+    await expect(api.httpClient()).rejects.toThrow(NOT_INITIALIZED_MESSAGE)
     expect(NOT_INITIALIZED_MESSAGE).toBe('ApiClient 尚未初始化，请先调用 ApiClient.initialize()')
     await expect(api.get('/v1/me/profile')).rejects.toThrow(NOT_INITIALIZED_MESSAGE)
     await expect(api.post('/v1/me/water-logs', {})).rejects.toThrow(NOT_INITIALIZED_MESSAGE)
@@ -64,10 +64,10 @@ describe('ApiClient set-up', () => {
 
   it('a second initialize changes nothing', async () => {
     const api = client()
-    const first = api.client
+    const first = await api.httpClient()
     EnvConfig._runtimeApiBaseUrl = 'http://127.0.0.1:9'
     ApiClient.initialize()
-    expect(api.client).toBe(first)
+    expect(await api.httpClient()).toBe(first)
     await allowNetwork()
     await expect(api.get('/v1/me/profile')).resolves.toMatchObject({ status: 200 })
     expect(seen).toHaveLength(1)
@@ -232,7 +232,7 @@ describe('bearer-token gate', () => {
   it('keeps an Authorization header an API class set on the client itself', async () => {
     const provider = vi.fn(async () => 'session-token')
     ApiClient.setAccessTokenProvider(provider)
-    await client().client.get('/v1/me/profile', { headers: { Authorization: 'Bearer own' } })
+    await (await client().httpClient()).get('/v1/me/profile', { headers: { Authorization: 'Bearer own' } })
     expect(provider).not.toHaveBeenCalled()
     expect(seen[0]?.headers.authorization).toBe('Bearer own')
   })

@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, nextTick, onBeforeUnmount, onUnmounted, ref, type PropType } from 'vue'
 import StackHost from '../../../src/core/StackHost.vue'
+import { lazyPage, type PageModule } from '../../../src/core/lazy-page'
 import { Nav, type OverlayHandle, type RouteTable } from '../../../src/core/navigation'
 import { useCurrentEntry } from '../../../src/core/entry-scope'
 import { Controller, Registry } from '../../../src/core/registry'
@@ -347,5 +348,36 @@ describe('StackHost', () => {
     wrapper = null
     window.dispatchEvent(new PopStateEvent('popstate'))
     expect(Nav.current).toBe('/counter')
+  })
+  it('draws no entry that has left once its exit is over, however many pages came and went', async () => {
+    void Nav.toNamed('/plain')
+    const w = host()
+    await flushPromises()
+    for (let i = 0; i < 10; i++) {
+      void Nav.toNamed('/counter')
+      void Nav.showDialog(SelfClosingDialog, { text: 'x' })
+      await flushPromises()
+      Nav.back()
+      Nav.back()
+      await flushPromises()
+    }
+    await vi.waitFor(() => expect(w.findAll('[data-entry-id]')).toHaveLength(1))
+    expect(w.get('[data-entry-id]').attributes('data-entry-id')).toBe(String(topId()))
+  })
+
+  it('draws a page that loads on demand only once it is there, with its content', async () => {
+    void Nav.toNamed('/plain')
+    const w = host()
+    await flushPromises()
+    let arrive: (module: PageModule) => void = () => {}
+    const Lazy = lazyPage(() => new Promise<PageModule>((resolve) => (arrive = resolve)))
+    void Nav.push(Lazy)
+    await flushPromises()
+    expect(w.findAll('[data-entry-id]')).toHaveLength(1)
+    arrive({ default: Counter })
+    await Nav.settled()
+    await flushPromises()
+    expect(entryElement(topId()).querySelector('.counter')?.textContent).toBe('0')
+    expect(entryElement(topId()).dataset.route).toBe('Counter')
   })
 })

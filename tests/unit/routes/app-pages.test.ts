@@ -1,4 +1,10 @@
+/// <reference types="node" />
+import { readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import ts from 'typescript'
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { isLazyPage } from '../../../src/core/lazy-page'
 import { AppPages } from '../../../src/routes/app-pages'
 import SplashView from '../../../src/pages/splash/SplashView.vue'
 import PlaceholderView from '../../../src/pages/placeholder/PlaceholderView.vue'
@@ -117,5 +123,51 @@ describe('AppPages.generateRoute', () => {
 
   it('opens the listed page for a listed name', () => {
     expect(AppPages.generateRoute('/contact', undefined).props).toMatchObject({ routeName: '/contact' })
+  })
+})
+
+describe('pages load on demand', () => {
+  // The start page and the placeholder are the only pages the first chunk may hold.
+  const STATIC_PAGES = new Set(['../pages/splash/SplashView.vue', '../pages/placeholder/PlaceholderView.vue'])
+
+  /** Module names imported for their values (type-only imports and dynamic imports left out). */
+  function staticImports(source: string, fileName: string): string[] {
+    const file = ts.createSourceFile(fileName, source, ts.ScriptTarget.Latest, false, ts.ScriptKind.TS)
+    const names: string[] = []
+    for (const statement of file.statements) {
+      if (ts.isImportDeclaration(statement) && statement.importClause?.isTypeOnly !== true) {
+        names.push((statement.moduleSpecifier as ts.StringLiteral).text)
+      } else if (ts.isExportDeclaration(statement) && !statement.isTypeOnly && statement.moduleSpecifier !== undefined) {
+        names.push((statement.moduleSpecifier as ts.StringLiteral).text)
+      }
+    }
+    return names
+  }
+
+  function routeSources(): Array<[string, string]> {
+    const dir = fileURLToPath(new URL('../../../src/routes/', import.meta.url))
+    return readdirSync(dir, { recursive: true, encoding: 'utf8' })
+      .filter((name) => /\.(ts|vue)$/.test(name))
+      .map((name) => [name, readFileSync(join(dir, name), 'utf8')])
+  }
+
+  it('src/routes imports no page statically but the start page and the placeholder', () => {
+    const offending = routeSources().flatMap(([name, source]) =>
+      staticImports(source, name)
+        .filter((module) => (module.includes('/pages/') || module.endsWith('.vue')) && !STATIC_PAGES.has(module))
+        .map((module) => `${name}: ${module}`),
+    )
+    expect(offending).toEqual([])
+  })
+
+  it('finds a static page import where there is one', () => {
+    const source = "import type { X } from '../pages/a/x'\nimport HomeView from '../pages/home/HomeView.vue'\nconst P = () => import('../pages/b/B.vue')"
+    expect(staticImports(source, 'x.ts')).toEqual(['../pages/home/HomeView.vue'])
+  })
+
+  it('every real page but the start page is fetched when first opened', () => {
+    const lazy = EXPECTED_ORDER.filter((name) => build(name).component !== PlaceholderView && name !== '/')
+    expect(lazy).toContain('/plan')
+    expect(lazy.filter((name) => !isLazyPage(build(name).component))).toEqual([])
   })
 })

@@ -30,6 +30,7 @@ async function openApp(...routes: string[]): Promise<VueWrapper> {
   Nav.configure(BAR_PAGES)
   app = mount(StackHost, { props: { initialRoute: routes[0], browserBack: false }, attachTo: document.body })
   for (const route of routes.slice(1)) void Nav.toNamed(route)
+  await Nav.settled()
   await flushPromises()
   // Pages that load on demand render once their module has arrived.
   const wrapper = app
@@ -45,6 +46,8 @@ function topPage(wrapper: VueWrapper) {
 
 async function tap(wrapper: VueWrapper, testId: string): Promise<void> {
   await topPage(wrapper).get(`[data-testid="${testId}"]`).trigger('click')
+  await flushPromises()
+  await Nav.settled()
   await flushPromises()
 }
 

@@ -113,21 +113,32 @@ export function keyStep(event: PickerKey, forward: 'ArrowDown' | 'ArrowRight'): 
 /**
  * The surface's width or height, kept current while it is mounted; `fallback` until the first
  * measurement (and where nothing lays out, as in tests).
+ *
+ * The first size comes from the resize observer's first call, which the browser makes once it
+ * has laid the page out anyway: reading the size while the page is being built would force a
+ * layout of the whole page in the middle of the push.
  */
 function useMeasuredLength(surface: Ref<PickerSurface | null>, axis: DragAxis, fallback: number): Ref<number> {
   const length = ref(fallback)
   let observer: ResizeObserver | null = null
-  const measure = () => {
-    const el = surface.value
-    const value = el === null ? 0 : axis === 'x' ? el.clientWidth : el.clientHeight
+  const take = (value: number) => {
     if (value > 0) length.value = value
   }
   onMounted(() => {
-    measure()
     const el = surface.value
-    if (el !== null && typeof ResizeObserver === 'function') {
-      observer = new ResizeObserver(measure)
+    if (el === null) return
+    if (typeof ResizeObserver === 'function') {
+      // The size as the observer hands it over: reading clientWidth/clientHeight here instead
+      // would force a layout whenever another picker's callback has just changed the page. The
+      // surfaces have neither padding nor border, so the content box is the client box, which
+      // the browser rounds to whole pixels.
+      observer = new ResizeObserver((entries) => {
+        const box = entries[entries.length - 1]?.contentRect
+        if (box !== undefined) take(Math.round(axis === 'x' ? box.width : box.height))
+      })
       observer.observe(el)
+    } else {
+      take(axis === 'x' ? el.clientWidth : el.clientHeight)
     }
   })
   onBeforeUnmount(() => {

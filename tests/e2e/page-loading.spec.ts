@@ -1,0 +1,67 @@
+// What the first load fetches and when: the start page from the first chunk, the questionnaire's
+// code once that page has painted, the HTTP client library once network use is allowed; and a
+// page whose code cannot be fetched leaves the stack as it was.
+import type { Page } from 'playwright-core'
+import { answerNetworkQuestion, expectEqual, expectTrue, openRoute, pageStack, test, waitFor, waitForRoute } from './harness'
+
+/** Start times of the script files fetched so far whose name starts with `prefix`. */
+async function scriptFetches(page: Page, prefix: string): Promise<number[]> {
+  return page.evaluate(
+    (p) =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => new URL(e.name).pathname.startsWith(`/assets/${p}`) && e.name.endsWith('.js'))
+        .map((e) => e.startTime),
+    prefix,
+  )
+}
+
+// Notes the moment the first page is put into the document (before any of the page's scripts run).
+const PAGE_INSERTED_SCRIPT = `new MutationObserver((_, observer) => {
+  if (document.querySelector('[data-kind="page"]')) { window.__pageInsertedAt = performance.now(); observer.disconnect() }
+}).observe(document, { childList: true, subtree: true })`
+
+test('the questionnaire is fetched ahead after the start page is drawn, the HTTP library once network use is allowed', async ({ page, server }) => {
+  await page.addInitScript(PAGE_INSERTED_SCRIPT)
+  await page.goto(server.url('/'))
+  await waitForRoute(page, '/')
+  await page.locator('.network-permission-dialog').waitFor({ state: 'visible' })
+  await waitFor('the questionnaire fetched ahead', async () => (await scriptFetches(page, 'make-plan-')).length > 0)
+  const html = await (await fetch(server.url('/'))).text()
+  expectTrue(!html.includes('make-plan'), 'the first load does not name the questionnaire')
+  const insertedAt = await page.evaluate(() => (window as unknown as { __pageInsertedAt?: number }).__pageInsertedAt ?? null)
+  expectTrue(insertedAt !== null, 'the start page was drawn')
+  const [fetchedAt] = await scriptFetches(page, 'make-plan-')
+  expectTrue(fetchedAt! >= insertedAt, `the questionnaire was fetched after the start page was drawn (${fetchedAt} >= ${insertedAt})`)
+  expectEqual(await scriptFetches(page, 'axios-'), [], 'no HTTP library while network use is not allowed')
+
+  await answerNetworkQuestion(page, 'allow')
+  await waitFor('the HTTP library fetched', async () => (await scriptFetches(page, 'axios-')).length > 0)
+
+  // Fetched ahead, the questionnaire opens without another fetch.
+  await openRoute(page, '/make-plan')
+  expectEqual((await scriptFetches(page, 'make-plan-')).length, 1, 'the questionnaire was fetched once')
+})
+
+test(
+  'a page whose code cannot be fetched shows a toast and leaves the stack as it was',
+  { allowConsoleErrors: [/Failed to load resource/, /dynamically imported module/i] },
+  async ({ page, server, shot }) => {
+    await page.route('**/assets/PlanView-*.js', (route) => route.abort('internetdisconnected'))
+    await page.goto(server.url('/'))
+    await waitForRoute(page, '/')
+    await answerNetworkQuestion(page, 'deny')
+
+    await openRoute(page, '/plan', null)
+    const toast = page.getByTestId('centered-toast')
+    await toast.waitFor({ state: 'visible' })
+    expectEqual((await toast.innerText()).trim(), '页面加载失败，请检查网络后重试', 'toast text')
+    expectEqual(await pageStack(page), ['/'], 'the stack as it was')
+    expectEqual(await page.locator('[data-kind="page"]').count(), 1, 'no empty page drawn')
+    await shot('page-load-failed')
+
+    // The rest of the app goes on: another page still opens.
+    await openRoute(page, '/make-plan')
+    expectEqual(await pageStack(page), ['/', '/make-plan'], 'the questionnaire opened')
+  },
+)
