@@ -15,13 +15,13 @@ export const DrinkWaterView = {
   /**
    * Opens the water page for the calendar day of `day`: the registered water controller (made and
    * registered for the run when there is none) starts loading that day, not awaited, and the page
-   * is pushed; resolves when the page is left.
+   * is pushed; nothing waits for it.
    */
-  show(day: Date): Promise<unknown> {
+  show(day: Date): void {
     const shown = startOfLocalDay(day)
     const logic = Registry.findOrPut(DrinkWaterLogic, () => new DrinkWaterLogic(), { permanent: true })
     void logic.loadDataForDate(shown)
     const args: DrinkWaterRouteArgs = { day: shown }
-    return Nav.toNamed('/drink-water' satisfies RouteName, args)
+    void Nav.toNamed('/drink-water' satisfies RouteName, args)
   },
 }

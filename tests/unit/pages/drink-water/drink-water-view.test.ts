@@ -25,19 +25,19 @@ afterEach(async () => {
 
 describe('DrinkWaterView.show', () => {
   it('registers the controller for the run, starts loading the day and pushes the page for it', async () => {
-    void DrinkWaterView.show(localDate(2025, 3, 1, 18, 30))
+    DrinkWaterView.show(localDate(2025, 3, 1, 18, 30))
     const logic = Registry.find(DrinkWaterLogic)
     expect(formatDateKey(logic.state.selectedDate.value)).toBe('2025-03-01')
     expect(logic.state.isLoading.value).toBe(true)
-    const top = Nav.stack.value.at(-1)
-    expect(top?.name).toBe('/drink-water')
-    expect(top?.spec.props).toEqual({ day: localDate(2025, 3, 1) })
+    // The page is pushed once its module has loaded.
+    await vi.waitFor(() => expect(Nav.stack.value.at(-1)?.name).toBe('/drink-water'), { timeout: 10_000 })
+    expect(Nav.stack.value.at(-1)?.spec.props).toEqual({ day: localDate(2025, 3, 1) })
     await expect(Registry.delete(DrinkWaterLogic)).resolves.toBe(false)
   })
 
   it('uses the controller already registered', () => {
     const logic = Registry.put(DrinkWaterLogic, new DrinkWaterLogic(), { permanent: true })
-    void DrinkWaterView.show(localDate(2025, 3, 2))
+    DrinkWaterView.show(localDate(2025, 3, 2))
     expect(Registry.find(DrinkWaterLogic)).toBe(logic)
     expect(formatDateKey(logic.state.selectedDate.value)).toBe('2025-03-02')
   })
