@@ -19,6 +19,11 @@ interface ExerciseLogRecord {
   readonly createdAt: string
 }
 
+/** A user's burned calories per log, with the log's diary day, for the progress figures. */
+export function caloriesBurnedOf(ctx: { store: App['store'] }, userId: number): { day: string; calories: number }[] {
+  return [...logs(ctx).values()].filter((l) => l.userId === userId).map((l) => ({ day: l.day, calories: l.caloriesBurned ?? 0 }))
+}
+
 function logs(ctx: { store: App['store'] }): Map<number, ExerciseLogRecord> {
   return ctx.store.area('exercise_logs', () => new Map<number, ExerciseLogRecord>())
 }

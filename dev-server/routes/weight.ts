@@ -19,6 +19,13 @@ interface WeightLogRecord {
   readonly createdAt: string
 }
 
+/** A user's weighings as the progress figures read them: local day and weight. */
+export function weighingsOf(ctx: { store: App['store'] }, userId: number): { day: string; time: string; weight: number }[] {
+  return [...logs(ctx).values()]
+    .filter((l) => l.userId === userId)
+    .map((l) => ({ day: dayOfWeighing(l.logDatetime), time: l.logDatetime, weight: l.weight }))
+}
+
 function logs(ctx: { store: App['store'] }): Map<number, WeightLogRecord> {
   return ctx.store.area('weight_logs', () => new Map<number, WeightLogRecord>())
 }

@@ -1,78 +1,105 @@
-import { isJsonObject, readNum, type JsonObject } from '../utils/numbers'
-import { objectEntries, putDay, readDay } from './record-values'
+import type { JsonObject } from '../utils/numbers'
+import { nestedRecord, progressDate, putOwnDay, putValue, readEnvelope, recordList, strictInteger } from './progress-values'
 
-/** One day of the weekly calorie chart, kcal. */
-export interface DailyCalorieStat {
-  readonly date: Date | null
-  readonly intake: number
-  readonly burned: number
-  readonly caloriesTarget: number
+/** One day of a week's calories, kcal. */
+export class DailyCalorieData {
+  constructor(
+    readonly date: Date | null,
+    readonly intake: number | null,
+    readonly burned: number | null,
+    readonly caloriesTarget: number | null,
+  ) {}
+
+  static fromJson(json: JsonObject): DailyCalorieData {
+    return new DailyCalorieData(
+      progressDate(json.date),
+      strictInteger(json, 'intake'),
+      strictInteger(json, 'burned'),
+      strictInteger(json, 'calories_target'),
+    )
+  }
+
+  toJson(): Record<string, unknown> {
+    const out: Record<string, unknown> = {}
+    putOwnDay(out, 'date', this.date)
+    putValue(out, 'intake', this.intake)
+    putValue(out, 'burned', this.burned)
+    putValue(out, 'calories_target', this.caloriesTarget)
+    return out
+  }
 }
 
-export interface WeeklyCalorieAverage {
-  readonly avgIntake: number
-  readonly avgBurned: number
-  readonly avgNet: number
+/** The week's averages as the server computes them, kcal. */
+export class WeeklyAverageCalories {
+  constructor(
+    readonly avgIntake: number | null,
+    readonly avgBurned: number | null,
+    readonly avgNet: number | null,
+  ) {}
+
+  static fromJson(json: JsonObject): WeeklyAverageCalories {
+    return new WeeklyAverageCalories(strictInteger(json, 'avg_intake'), strictInteger(json, 'avg_burned'), strictInteger(json, 'avg_net'))
+  }
+
+  toJson(): Record<string, unknown> {
+    const out: Record<string, unknown> = {}
+    putValue(out, 'avg_intake', this.avgIntake)
+    putValue(out, 'avg_burned', this.avgBurned)
+    putValue(out, 'avg_net', this.avgNet)
+    return out
+  }
 }
 
 export interface CalorieStatisticsFields {
-  weekStart: Date | null
-  weekEnd: Date | null
-  dailyStats: readonly DailyCalorieStat[]
-  weeklyAverage?: WeeklyCalorieAverage | null
+  weekStart?: Date | null
+  weekEnd?: Date | null
+  dailyStats?: readonly DailyCalorieData[]
+  weeklyAverage?: WeeklyAverageCalories | null
 }
 
 /** Calories eaten and burned per day of one week. */
 export class CalorieStatisticsData {
   readonly weekStart: Date | null
   readonly weekEnd: Date | null
-  readonly dailyStats: readonly DailyCalorieStat[]
-  readonly weeklyAverage: WeeklyCalorieAverage | null
+  readonly dailyStats: readonly DailyCalorieData[]
+  readonly weeklyAverage: WeeklyAverageCalories | null
 
   constructor(fields: CalorieStatisticsFields) {
-    this.weekStart = fields.weekStart
-    this.weekEnd = fields.weekEnd
-    this.dailyStats = fields.dailyStats
+    this.weekStart = fields.weekStart ?? null
+    this.weekEnd = fields.weekEnd ?? null
+    this.dailyStats = fields.dailyStats ?? []
     this.weeklyAverage = fields.weeklyAverage ?? null
   }
 
-  /** Lenient; entries of "daily_stats" that are not objects are left out. */
+  /** Integers strictly: a real or a numeric text fails the read. */
   static fromJson(json: JsonObject): CalorieStatisticsData {
-    const average = json.weekly_average
     return new CalorieStatisticsData({
-      weekStart: readDay(json.week_start),
-      weekEnd: readDay(json.week_end),
-      dailyStats: objectEntries(json.daily_stats).map((d) => ({
-        date: readDay(d.date),
-        intake: readNum(d.intake),
-        burned: readNum(d.burned),
-        caloriesTarget: readNum(d.calories_target),
-      })),
-      weeklyAverage: isJsonObject(average)
-        ? { avgIntake: readNum(average.avg_intake), avgBurned: readNum(average.avg_burned), avgNet: readNum(average.avg_net) }
-        : null,
+      weekStart: progressDate(json.week_start),
+      weekEnd: progressDate(json.week_end),
+      dailyStats: recordList(json, 'daily_stats', (j) => DailyCalorieData.fromJson(j)),
+      weeklyAverage: nestedRecord(json, 'weekly_average', (j) => WeeklyAverageCalories.fromJson(j)),
     })
   }
 
   toJson(): Record<string, unknown> {
     const out: Record<string, unknown> = {}
-    putDay(out, 'week_start', this.weekStart)
-    putDay(out, 'week_end', this.weekEnd)
-    out.daily_stats = this.dailyStats.map((d) => {
-      const day: Record<string, unknown> = {}
-      putDay(day, 'date', d.date)
-      day.intake = d.intake
-      day.burned = d.burned
-      day.calories_target = d.caloriesTarget
-      return day
-    })
-    if (this.weeklyAverage !== null) {
-      out.weekly_average = {
-        avg_intake: this.weeklyAverage.avgIntake,
-        avg_burned: this.weeklyAverage.avgBurned,
-        avg_net: this.weeklyAverage.avgNet,
-      }
-    }
+    putOwnDay(out, 'week_start', this.weekStart)
+    putOwnDay(out, 'week_end', this.weekEnd)
+    out.daily_stats = this.dailyStats.map((d) => d.toJson())
+    if (this.weeklyAverage !== null) out.weekly_average = this.weeklyAverage.toJson()
     return out
+  }
+}
+
+/** The answer of GET "/v1/me/progress/calorie-statistics". */
+export class CalorieStatisticsResponse {
+  constructor(
+    readonly success: boolean,
+    readonly data: CalorieStatisticsData | null,
+  ) {}
+
+  static fromJson(body: unknown): CalorieStatisticsResponse {
+    const { success, data } = readEnvelope(body, 'calorie statistics', (j) => CalorieStatisticsData.fromJson(j))
+    return new CalorieStatisticsResponse(success, data)
   }
 }

@@ -1,20 +1,64 @@
-import { isJsonObject, readIntOrNull, readNumOrNull, type JsonObject } from '../utils/numbers'
-import { putPresent, readOptionalText } from './record-values'
+import type { JsonObject } from '../utils/numbers'
+import { lenientReal, nestedRecord, putValue, readEnvelope, strictInteger, strictText } from './progress-values'
 
-/** The active plan as the progress summary reports it. */
-export interface ProgressPlanInfo {
-  readonly id: number | null
-  readonly primaryGoal: string | null
-  readonly recommendedDailyCalories: number | null
-  readonly dailyWaterGoalMl: number | null
+/** The active plan's figures as the progress summary reports them. */
+export class ProgressPlanInfo {
+  constructor(
+    readonly id: number | null,
+    readonly primaryGoal: string | null,
+    /** kcal per day. */
+    readonly recommendedDailyCalories: number | null,
+    readonly dailyWaterGoalMl: number | null,
+  ) {}
+
+  static fromJson(json: JsonObject): ProgressPlanInfo {
+    return new ProgressPlanInfo(
+      strictInteger(json, 'id'),
+      strictText(json, 'primary_goal'),
+      lenientReal(json.recommended_daily_calories),
+      strictInteger(json, 'daily_water_goal_ml'),
+    )
+  }
+
+  toJson(): Record<string, unknown> {
+    const out: Record<string, unknown> = {}
+    putValue(out, 'id', this.id)
+    putValue(out, 'primary_goal', this.primaryGoal)
+    putValue(out, 'recommended_daily_calories', this.recommendedDailyCalories)
+    putValue(out, 'daily_water_goal_ml', this.dailyWaterGoalMl)
+    return out
+  }
 }
 
-export interface BmiSummary {
-  readonly value: number | null
-  readonly classification: string | null
-  readonly advice: string | null
-  readonly userHeightCm: number | null
-  readonly userCurrentWeightKg: number | null
+/** The server's BMI figures. */
+export class ProgressBmiSummary {
+  constructor(
+    readonly value: number | null,
+    readonly classification: string | null,
+    readonly advice: string | null,
+    readonly userHeightCm: number | null,
+    readonly userCurrentWeightKg: number | null,
+  ) {}
+
+  static fromJson(json: JsonObject): ProgressBmiSummary {
+    return new ProgressBmiSummary(
+      lenientReal(json.value),
+      strictText(json, 'classification'),
+      strictText(json, 'advice'),
+      lenientReal(json.user_height_cm),
+      lenientReal(json.user_current_weight_kg),
+    )
+  }
+
+  toJson(): Record<string, unknown> {
+    const out: Record<string, unknown> = {}
+    putValue(out, 'value', this.value)
+    putValue(out, 'classification', this.classification)
+    putValue(out, 'advice', this.advice)
+    putValue(out, 'user_height_cm', this.userHeightCm)
+    putValue(out, 'user_current_weight_kg', this.userCurrentWeightKg)
+    return out
+  }
 }
 
 export interface ProgressSummaryFields {
@@ -27,52 +71,11 @@ export interface ProgressSummaryFields {
   estimatedDaysRemaining?: number | null
   plan?: ProgressPlanInfo | null
   heightCm?: number | null
-  bmiSummary?: BmiSummary | null
+  bmiSummary?: ProgressBmiSummary | null
 }
 
-function readPlan(value: unknown): ProgressPlanInfo | null {
-  if (!isJsonObject(value)) return null
-  return {
-    id: readIntOrNull(value.id),
-    primaryGoal: readOptionalText(value.primary_goal),
-    recommendedDailyCalories: readNumOrNull(value.recommended_daily_calories),
-    dailyWaterGoalMl: readIntOrNull(value.daily_water_goal_ml),
-  }
-}
-
-function writePlan(plan: ProgressPlanInfo): Record<string, unknown> {
-  const out: Record<string, unknown> = {}
-  putPresent(out, 'id', plan.id)
-  putPresent(out, 'primary_goal', plan.primaryGoal)
-  putPresent(out, 'recommended_daily_calories', plan.recommendedDailyCalories)
-  putPresent(out, 'daily_water_goal_ml', plan.dailyWaterGoalMl)
-  return out
-}
-
-function readBmi(value: unknown): BmiSummary | null {
-  if (!isJsonObject(value)) return null
-  return {
-    value: readNumOrNull(value.value),
-    classification: readOptionalText(value.classification),
-    advice: readOptionalText(value.advice),
-    userHeightCm: readNumOrNull(value.user_height_cm),
-    userCurrentWeightKg: readNumOrNull(value.user_current_weight_kg),
-  }
-}
-
-function writeBmi(bmi: BmiSummary): Record<string, unknown> {
-  const out: Record<string, unknown> = {}
-  putPresent(out, 'value', bmi.value)
-  putPresent(out, 'classification', bmi.classification)
-  putPresent(out, 'advice', bmi.advice)
-  putPresent(out, 'user_height_cm', bmi.userHeightCm)
-  putPresent(out, 'user_current_weight_kg', bmi.userCurrentWeightKg)
-  return out
-}
-
-/** The progress page's summary: weights, plan progress, height and BMI. Every field may be absent. */
+/** The user's progress against the plan: weights in kg, days of use, plan figures, height, BMI. */
 export class ProgressSummaryData {
-  /** kg. */
   readonly currentWeight: number | null
   readonly startWeight: number | null
   readonly targetWeight: number | null
@@ -81,8 +84,9 @@ export class ProgressSummaryData {
   readonly daysElapsed: number | null
   readonly estimatedDaysRemaining: number | null
   readonly plan: ProgressPlanInfo | null
+  /** cm: "height_cm", else "height", else the BMI summary's "user_height_cm". */
   readonly heightCm: number | null
-  readonly bmiSummary: BmiSummary | null
+  readonly bmiSummary: ProgressBmiSummary | null
 
   constructor(fields: ProgressSummaryFields) {
     this.currentWeight = fields.currentWeight ?? null
@@ -97,34 +101,44 @@ export class ProgressSummaryData {
     this.bmiSummary = fields.bmiSummary ?? null
   }
 
-  /** Lenient: numbers may be texts; what cannot be read is null. */
+  /** Reals leniently, integers, texts and nested objects strictly (a wrong type throws). */
   static fromJson(json: JsonObject): ProgressSummaryData {
+    const bmiSummary = nestedRecord(json, 'bmi_summary', (j) => ProgressBmiSummary.fromJson(j))
     return new ProgressSummaryData({
-      currentWeight: readNumOrNull(json.current_weight),
-      startWeight: readNumOrNull(json.start_weight),
-      targetWeight: readNumOrNull(json.target_weight),
-      weightChange: readNumOrNull(json.weight_change),
-      progressPercentage: readNumOrNull(json.progress_percentage),
-      daysElapsed: readIntOrNull(json.days_elapsed),
-      estimatedDaysRemaining: readIntOrNull(json.estimated_days_remaining),
-      plan: readPlan(json.plan),
-      heightCm: readNumOrNull(json.height_cm),
-      bmiSummary: readBmi(json.bmi_summary),
+      currentWeight: lenientReal(json.current_weight),
+      startWeight: lenientReal(json.start_weight),
+      targetWeight: lenientReal(json.target_weight),
+      weightChange: lenientReal(json.weight_change),
+      progressPercentage: lenientReal(json.progress_percentage),
+      daysElapsed: strictInteger(json, 'days_elapsed'),
+      estimatedDaysRemaining: strictInteger(json, 'estimated_days_remaining'),
+      plan: nestedRecord(json, 'plan', (j) => ProgressPlanInfo.fromJson(j)),
+      heightCm: lenientReal(json.height_cm) ?? lenientReal(json.height) ?? bmiSummary?.userHeightCm ?? null,
+      bmiSummary,
     })
   }
 
   toJson(): Record<string, unknown> {
     const out: Record<string, unknown> = {}
-    putPresent(out, 'current_weight', this.currentWeight)
-    putPresent(out, 'start_weight', this.startWeight)
-    putPresent(out, 'target_weight', this.targetWeight)
-    putPresent(out, 'weight_change', this.weightChange)
-    putPresent(out, 'progress_percentage', this.progressPercentage)
-    putPresent(out, 'days_elapsed', this.daysElapsed)
-    putPresent(out, 'estimated_days_remaining', this.estimatedDaysRemaining)
-    if (this.plan !== null) out.plan = writePlan(this.plan)
-    putPresent(out, 'height_cm', this.heightCm)
-    if (this.bmiSummary !== null) out.bmi_summary = writeBmi(this.bmiSummary)
+    putValue(out, 'current_weight', this.currentWeight)
+    putValue(out, 'start_weight', this.startWeight)
+    putValue(out, 'target_weight', this.targetWeight)
+    putValue(out, 'weight_change', this.weightChange)
+    putValue(out, 'progress_percentage', this.progressPercentage)
+    putValue(out, 'days_elapsed', this.daysElapsed)
+    putValue(out, 'estimated_days_remaining', this.estimatedDaysRemaining)
+    if (this.plan !== null) out.plan = this.plan.toJson()
+    putValue(out, 'height_cm', this.heightCm)
+    if (this.bmiSummary !== null) out.bmi_summary = this.bmiSummary.toJson()
     return out
+  }
+}
+
+/** The answer of GET "/v1/me/progress/summary". */
+export class ProgressSummaryResponse {
+  constructor(readonly data: ProgressSummaryData | null) {}
+
+  static fromJson(body: unknown): ProgressSummaryResponse {
+    return new ProgressSummaryResponse(readEnvelope(body, 'progress summary', (j) => ProgressSummaryData.fromJson(j)).data)
   }
 }

@@ -1,36 +1,54 @@
-import { readNum, readNumOrNull, type JsonObject } from '../utils/numbers'
-import { objectEntries, putDay, putPresent, readDay } from './record-values'
+import type { JsonObject } from '../utils/numbers'
+import { lenientReal, progressDate, putOwnDay, putValue, readEnvelope, recordList } from './progress-values'
 
-export interface WeightTrendPoint {
-  readonly date: Date | null
-  /** kg. */
-  readonly weight: number
-}
-
-/** The weight trend of a period ("week", "month", "3_months"). */
-export class WeightTrendData {
+/** One weighing of a trend. */
+export class WeightDataPoint {
   constructor(
-    readonly periodChangeKg: number | null,
-    readonly dataPoints: readonly WeightTrendPoint[],
+    readonly date: Date | null,
+    /** kg. */
+    readonly weight: number | null,
   ) {}
 
-  /** Lenient; points that are not objects are left out. */
+  static fromJson(json: JsonObject): WeightDataPoint {
+    return new WeightDataPoint(progressDate(json.date), lenientReal(json.weight))
+  }
+
+  toJson(): Record<string, unknown> {
+    const out: Record<string, unknown> = {}
+    putOwnDay(out, 'date', this.date)
+    putValue(out, 'weight', this.weight)
+    return out
+  }
+}
+
+/** The weight trend of a period ("week", "month", "3_months"), oldest point first. */
+export class WeightTrendData {
+  constructor(
+    /** kg over the period. */
+    readonly periodChangeKg: number | null,
+    readonly dataPoints: readonly WeightDataPoint[],
+  ) {}
+
   static fromJson(json: JsonObject): WeightTrendData {
     return new WeightTrendData(
-      readNumOrNull(json.period_change_kg),
-      objectEntries(json.data_points).map((p) => ({ date: readDay(p.date), weight: readNum(p.weight) })),
+      lenientReal(json.period_change_kg),
+      recordList(json, 'data_points', (j) => WeightDataPoint.fromJson(j)),
     )
   }
 
   toJson(): Record<string, unknown> {
     const out: Record<string, unknown> = {}
-    putPresent(out, 'period_change_kg', this.periodChangeKg)
-    out.data_points = this.dataPoints.map((p) => {
-      const point: Record<string, unknown> = {}
-      putDay(point, 'date', p.date)
-      point.weight = p.weight
-      return point
-    })
+    putValue(out, 'period_change_kg', this.periodChangeKg)
+    out.data_points = this.dataPoints.map((p) => p.toJson())
     return out
+  }
+}
+
+/** The answer of GET "/v1/me/progress/weight-trend". */
+export class WeightTrendResponse {
+  constructor(readonly data: WeightTrendData | null) {}
+
+  static fromJson(body: unknown): WeightTrendResponse {
+    return new WeightTrendResponse(readEnvelope(body, 'weight trend', (j) => WeightTrendData.fromJson(j)).data)
   }
 }

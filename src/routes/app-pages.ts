@@ -27,6 +27,7 @@ export const PAGES_TO_PREFETCH: readonly Component[] = [GenderSelectionView]
 const DrinkWaterView = lazyPage(() => import('../pages/drink-water/DrinkWaterView.vue'))
 const HomeView = lazyPage(() => import('../pages/home/HomeView.vue'))
 const RecordPageView = lazyPage(() => import('../pages/record/RecordPageView.vue'))
+const ProgressView = lazyPage(() => import('../pages/progress/ProgressView.vue'))
 
 /** The day a route was opened for (`{ day }`), else now. */
 function dayArg(args: unknown): Date {
@@ -67,6 +68,7 @@ const PAGES: Partial<Record<RouteName, RouteBuilder>> = {
   '/make-plan/exercise-intensity-selection': () => ({ component: ExerciseIntensitySelectionPage }),
   '/plan': () => ({ component: PlanView }),
   '/drink-water': (args) => ({ component: DrinkWaterView, props: { day: dayArg(args) } }),
+  '/progress': () => ({ component: ProgressView }),
   '/scan-food': () => ({ component: ScanFoodPage }),
   '/food': () => ({ component: FoodPage }),
   '/home': () => ({ component: HomeView }),

@@ -108,16 +108,22 @@ async function loadStored(source: KeySource): Promise<{ key: string; stored: Jso
   return stored === null ? null : { key, stored }
 }
 
-async function loadRecord<T>(source: KeySource, read: (json: JsonObject) => T): Promise<T | null> {
+async function loadRecord<T>(source: KeySource, read: (json: JsonObject) => T, { dropUnreadable = false } = {}): Promise<T | null> {
   const found = await loadStored(source)
   if (found === null) return null
   try {
     return read(found.stored)
   } catch (e) {
     AppLogger.error(`${TAG} 缓存读取失败: ${found.key}`, e)
+    // An entry its reader refuses would fail every later read too; the next good answer rewrites it.
+    if (dropUnreadable) await StorageService.remove(found.key)
     return null
   }
 }
+
+// The progress entries are read strictly; one that cannot be read is removed, so the page loads
+// from the server as if nothing were cached.
+const PROGRESS_READ = { dropUnreadable: true }
 
 /** The entries of a stored list; one that its reader refuses is logged and left out. */
 function readEntries<T>(key: string, list: readonly unknown[], read: (json: JsonObject) => T): T[] {
@@ -310,10 +316,10 @@ export class OfflineCacheService {
   }
 
   static loadProgressSummary(): Promise<ProgressSummaryData | null> {
-    return loadRecord(KEY_PROGRESS_SUMMARY, (j) => ProgressSummaryData.fromJson(j))
+    return loadRecord(KEY_PROGRESS_SUMMARY, (j) => ProgressSummaryData.fromJson(j), PROGRESS_READ)
   }
 
-  /** `weekOffset`: whole weeks from this one (0 this week, -1 the week before). */
+  /** `weekOffset`: whole weeks back from this one (0 this week, 1 the week before). */
   static async saveCalorieStats(weekOffset: number, statistics: CalorieStatisticsData): Promise<boolean> {
     const key = weekOffsetKey(weekOffset)
     return key === null ? false : saveRecord(key, statistics)
@@ -321,7 +327,7 @@ export class OfflineCacheService {
 
   static async loadCalorieStats(weekOffset: number): Promise<CalorieStatisticsData | null> {
     const key = weekOffsetKey(weekOffset)
-    return key === null ? null : loadRecord(key, (j) => CalorieStatisticsData.fromJson(j))
+    return key === null ? null : loadRecord(key, (j) => CalorieStatisticsData.fromJson(j), PROGRESS_READ)
   }
 
   /** `period`: "week", "month" or "3_months". */
@@ -330,6 +336,6 @@ export class OfflineCacheService {
   }
 
   static loadWeightTrend(period: string): Promise<WeightTrendData | null> {
-    return loadRecord(KEY_WEIGHT_TREND + period, (j) => WeightTrendData.fromJson(j))
+    return loadRecord(KEY_WEIGHT_TREND + period, (j) => WeightTrendData.fromJson(j), PROGRESS_READ)
   }
 }

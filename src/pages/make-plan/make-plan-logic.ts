@@ -7,6 +7,7 @@ import { dailyWaterTarget } from '../../services/daily-water-target'
 import { LocalCalculationService } from '../../services/local-calculation-service'
 import { PlanService } from '../../services/plan-service'
 import { questionnaireAssessment } from '../../services/questionnaire-assessment'
+import { questionnaireHeight } from '../../services/questionnaire-height'
 import type { RouteName } from '../../config/route-names'
 import { StorageService } from '../../services/storage-service'
 import { roundHalfAwayFromZero } from '../../utils/numbers'
@@ -92,6 +93,12 @@ export class MakePlanLogic extends Controller {
     // The plan page offers this questionnaire's request for the upload after a sign-in.
     const release = questionnaireAssessment.install(() => this.getAssessmentDataForUpload())
     signal.addEventListener('abort', release, { once: true })
+    // The progress page's height when the plan has none.
+    const releaseHeight = questionnaireHeight.install(() => {
+      const height = this.state.planData.value.height
+      return typeof height === 'number' ? height : null
+    })
+    signal.addEventListener('abort', releaseHeight, { once: true })
   }
 
   override onClose(): void {

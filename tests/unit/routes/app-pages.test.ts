@@ -54,6 +54,12 @@ describe('AppPages.routes', () => {
     expect(Object.keys(AppPages.routes())).toEqual(EXPECTED_ORDER)
   })
 
+  it('loads the progress page on demand, from its own chunk', async () => {
+    const component = build('/progress').component as { __asyncLoader?: () => Promise<unknown> }
+    expect(component.__asyncLoader).toBeTypeOf('function')
+    expect(await component.__asyncLoader?.()).toBe((await import('../../../src/pages/progress/ProgressView.vue')).default)
+  })
+
   it('opens the splash page for "/"', () => {
     expect(build('/').component).toBe(SplashView)
   })
@@ -75,12 +81,13 @@ describe('AppPages.routes', () => {
 
   it('opens the water page for the day it is asked for', () => {
     const day = new Date(2025, 2, 4)
+    expect(build('/drink-water').component).not.toBe(PlaceholderView)
     expect(AppPages.routes()['/drink-water']!({ day }).props?.day).toBe(day)
   })
 
   it.each([
-    ['/progress', 1],
-  ])('puts the stand-in of %s into the page frame with tab %i', (name, tab) => {
+    ['/health-data', null],
+  ])('opens the stand-in of %s, in the page frame with tab %s', (name, tab) => {
     const spec = build(name)
     expect(spec.component).toBe(PlaceholderView)
     expect(spec.props).toMatchObject({ routeName: name, tabIndex: tab })
@@ -92,13 +99,6 @@ describe('AppPages.routes', () => {
     const builder = AppPages.routes()[name]!
     vi.setSystemTime(new Date(2025, 2, 6, 9, 15))
     expect(builder(undefined).props?.day).toEqual(new Date(2025, 2, 6, 9, 15))
-  })
-
-  it('opens the water page for the day it is given', () => {
-    const spec = build('/drink-water')
-    expect(spec.component).not.toBe(PlaceholderView)
-    const day = new Date(2025, 2, 1)
-    expect(AppPages.routes()['/drink-water']!({ day }).props).toEqual({ day })
   })
 
   it.each([

@@ -44,6 +44,13 @@ function topPage(wrapper: VueWrapper) {
   return pages[pages.length - 1]!
 }
 
+/** The real page of a route where there is one, else its placeholder. */
+function shownRoute(wrapper: VueWrapper): string | undefined {
+  const page = topPage(wrapper)
+  if (page.find('[data-testid="progress-page"]').exists()) return '/progress'
+  return page.get('[data-testid="placeholder-page"]').attributes('data-route')
+}
+
 async function tap(wrapper: VueWrapper, testId: string): Promise<void> {
   await topPage(wrapper).get(`[data-testid="${testId}"]`).trigger('click')
   await flushPromises()
@@ -84,7 +91,7 @@ describe('CustomBottomNavigationBar tabs', () => {
     const wrapper = await openApp(...routes)
     await tap(wrapper, testId)
     expect(names()).toEqual([route])
-    expect(topPage(wrapper).get('[data-testid="placeholder-page"]').attributes('data-route')).toBe(route)
+    expect(shownRoute(wrapper)).toBe(route)
   })
 
   it.each([
