@@ -101,6 +101,56 @@ export class FoodLogPhotoStore {
     return true
   }
 
+  /**
+   * Whether a reference names the log's own copy: an absolute path (or "file://" URI) that, once
+   * normalised, is the file "food_log_<logId>" (with or without an extension) directly inside
+   * "food_logs". Relative paths never count: those are how the server names its media, and a
+   * deletion must never follow them. Synchronous: false until `prepare` has run.
+   */
+  static isCopyOfLog(logId: number, ref: string | null | undefined): boolean {
+    return FoodLogPhotoStore.copyOfLog(logId, ref) !== null
+  }
+
+  private static copyOfLog(logId: number, ref: string | null | undefined): string | null {
+    if (!Number.isSafeInteger(logId) || logId <= 0) return null
+    const raw = FoodLogPhotoStore.filePathOf(ref)
+    if (raw === null || !raw.startsWith('/')) return null
+    const rel = FoodLogPhotoStore.ownRelativePath(raw)
+    if (rel === null) return null
+    const match = /^food_logs\/food_log_(\d+)(?:\.[A-Za-z0-9]+)?$/.exec(rel)
+    return match !== null && Number(match[1]) === logId ? rel : null
+  }
+
+  /**
+   * Deletes the log's own copy that a reference names, when it exists; answers whether a file
+   * went. Any other reference (another log's copy, a scan photo, a server path) deletes nothing.
+   */
+  static async deleteCopyOfLog(logId: number, ref: string | null | undefined): Promise<boolean> {
+    await FoodLogPhotoStore.prepare()
+    const rel = FoodLogPhotoStore.copyOfLog(logId, ref)
+    if (rel === null) return false
+    const files = platform().files
+    const found = await files.stat(rel)
+    if (found === null || found.type !== 'file') return false
+    await files.delete(rel)
+    return true
+  }
+
+  /**
+   * Hands a log's own copy over to the log that replaces it: copied as the new log's copy, then
+   * the old one deleted. Answers the new copy's path, or null when the reference is no own copy
+   * of the old log or the file is gone (then nothing changes).
+   */
+  static async moveCopyToLog(oldLogId: number, newLogId: number, ref: string | null | undefined): Promise<string | null> {
+    await FoodLogPhotoStore.prepare()
+    const rel = FoodLogPhotoStore.copyOfLog(oldLogId, ref)
+    if (rel === null) return null
+    const copy = await FoodLogPhotoStore.savePhotoForLog(newLogId, rel)
+    if (copy === null) return null
+    await platform().files.delete(rel)
+    return copy
+  }
+
   /** Forgets the documents folder's location (tests that swap the platform). */
   static resetForTests(): void {
     FoodLogPhotoStore.rootPath = null

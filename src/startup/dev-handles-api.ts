@@ -19,4 +19,6 @@ export interface TolvaniDevHandles {
    * so that tests can run it in the browser before a page does; settles as the upload does.
    */
   uploadImageToCOS(credentials: Record<string, unknown>, localPath: string, uploadUrl: string): Promise<void>
+  /** Names of the files directly inside a folder of the app's documents folder; null when it is missing. */
+  listDocuments(dir: string): Promise<string[] | null>
 }

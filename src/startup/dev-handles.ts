@@ -3,6 +3,7 @@
 // the app's services.
 import { Nav } from '../core/navigation'
 import { Registry, type Type } from '../core/registry'
+import { platform } from '../platform'
 import { browserWindow, devHooksEnabled } from '../platform/dev-hooks'
 import { AuthService } from '../services/auth-service'
 import { NetworkPermissionService } from '../services/network-permission-service'
@@ -42,6 +43,10 @@ export function installDevHandles(enabled = devHooksEnabled()): boolean {
       // Loaded on use: the media code stays out of the first page's script.
       const { MediaApi } = await import('../api/media-api')
       await new MediaApi().uploadImageToCOS(credentials, localPath, uploadUrl)
+    },
+    async listDocuments(dir) {
+      const entries = await platform().files.list(dir)
+      return entries === null ? null : entries.filter((e) => e.type === 'file').map((e) => e.name)
     },
   }
   ;(win as unknown as { __tolvani?: TolvaniDevHandles }).__tolvani = Object.freeze(handles)

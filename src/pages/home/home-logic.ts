@@ -249,6 +249,11 @@ export class HomeLogic extends Controller implements HomeFoodDiary {
     return this._imageCache.getCachedRecognitionImage(requestId)
   }
 
+  /** The server's copy of the log's picture only (the meal card's stand-in for a vanished local copy). */
+  getCachedRemoteFoodLogImage(logId: number): string | null {
+    return this._imageCache.entryForLog(logId)?.remote ?? null
+  }
+
   // ---- start ----
 
   private async _start(): Promise<void> {

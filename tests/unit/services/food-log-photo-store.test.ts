@@ -72,4 +72,51 @@ describe('FoodLogPhotoStore', () => {
     expect(await FoodLogPhotoStore.deleteOwnPhoto(`file://${ROOT}/food_logs/food_log_1.jpg`)).toBe(true)
     expect(fakes.files.files.has('food_logs/food_log_1.jpg')).toBe(false)
   })
+
+  describe("a log's own copy", () => {
+    it.each([
+      [`file://${ROOT}/food_logs/food_log_42.jpg`, true],
+      [`${ROOT}/food_logs/food_log_42.jpg`, true],
+      [`${ROOT}/food_logs/food_log_42`, true],
+      [`file://${ROOT}/scan_photos/../food_logs/food_log_42.png`, true],
+      // Another log's copy, a look-alike name, a deeper folder, a relative (server) path.
+      [`${ROOT}/food_logs/food_log_421.jpg`, false],
+      [`${ROOT}/food_logs/food_log_4.jpg`, false],
+      [`${ROOT}/food_logs/food_log_42.jpg.bak/x`, false],
+      [`${ROOT}/food_logs/food_log_42_old.jpg`, false],
+      [`${ROOT}/food_logs/sub/food_log_42.jpg`, false],
+      ['food_logs/food_log_42.jpg', false],
+      ['/media/food_logs/food_log_42.jpg', false],
+      [`${ROOT}/scan_photos/food_log_42.jpg`, false],
+      [`file://${ROOT}/food_logs/%252e%252e/food_logs/food_log_42.jpg`, false],
+      [`${ROOT}/food_logs/food_log_42.jpg/../../shared_prefs/prefs.xml`, false],
+      ['https://cdn.example.com/food_logs/food_log_42.jpg', false],
+      [null, false],
+    ])('counts %j as the copy of log 42: %s', (ref, own) => {
+      expect(FoodLogPhotoStore.isCopyOfLog(42, ref)).toBe(own)
+    })
+
+    it('deletes the copy it names and nothing else', async () => {
+      fakes.files.put('food_logs/food_log_42.jpg', 'x')
+      fakes.files.put('food_logs/food_log_7.jpg', 'x')
+      fakes.files.put('shared_prefs/prefs.xml', 'x')
+      for (const ref of [`${ROOT}/food_logs/food_log_7.jpg`, 'food_logs/food_log_42.jpg', `${ROOT}/food_logs/food_log_42.jpg/../../shared_prefs/prefs.xml`]) {
+        expect(await FoodLogPhotoStore.deleteCopyOfLog(42, ref)).toBe(false)
+      }
+      expect(fakes.files.calls.filter((c) => c.op === 'delete')).toEqual([])
+      expect(await FoodLogPhotoStore.deleteCopyOfLog(42, `file://${ROOT}/food_logs/food_log_42.jpg`)).toBe(true)
+      expect([...fakes.files.files.keys()].sort()).toEqual(['food_logs/food_log_7.jpg', 'shared_prefs/prefs.xml'])
+      // Already gone: nothing to do.
+      expect(await FoodLogPhotoStore.deleteCopyOfLog(42, `file://${ROOT}/food_logs/food_log_42.jpg`)).toBe(false)
+    })
+
+    it('moves the copy to the log that replaces it, and leaves a foreign file alone', async () => {
+      fakes.files.put('food_logs/food_log_42.jpg', 'jpeg')
+      fakes.files.put('food_logs/food_log_7.jpg', 'other')
+      expect(await FoodLogPhotoStore.moveCopyToLog(42, 43, `${ROOT}/food_logs/food_log_7.jpg`)).toBeNull()
+      expect(await FoodLogPhotoStore.moveCopyToLog(42, 43, `file://${ROOT}/food_logs/food_log_42.jpg`)).toBe(`${ROOT}/food_logs/food_log_43.jpg`)
+      expect([...fakes.files.files.keys()].sort()).toEqual(['food_logs/food_log_43.jpg', 'food_logs/food_log_7.jpg'])
+      expect(new TextDecoder().decode(fakes.files.files.get('food_logs/food_log_43.jpg')?.bytes)).toBe('jpeg')
+    })
+  })
 })

@@ -5,6 +5,7 @@ import { defineComponent, h } from 'vue'
 import StackHost from '../../../../src/core/StackHost.vue'
 import { Nav, type RouteTable } from '../../../../src/core/navigation'
 import { Registry } from '../../../../src/core/registry'
+import { FoodLog } from '../../../../src/models/food-log'
 import { FoodRecognitionResponse } from '../../../../src/models/food-recognition-response'
 import FoodRecognitionView from '../../../../src/pages/food/FoodRecognitionView.vue'
 import { FOOD_SCAN_SESSION, FoodLogic } from '../../../../src/pages/food/food-logic'
@@ -73,5 +74,37 @@ describe('FoodRecognitionView', () => {
     expect(first.closed).toBe(true)
     expect(next.closed).toBe(false)
     expect(Registry.tryFind(FoodLogic, FOOD_SCAN_SESSION)).toBe(next)
+  })
+
+  it("opens a saved log with a controller of its own, closing the scan's, and offers deletion", async () => {
+    const scan = loadingPageController()
+    const log = FoodLog.fromJson({
+      id: 42,
+      log_datetime: '2025-03-03T00:00:00',
+      meal_type: 'DINNER',
+      food_name: '米饭',
+      serving_description: '150g',
+      calories: 300,
+      image_url: 'https://media.example.com/a.jpg',
+    })
+    void Nav.push(FoodRecognitionView, { existingLog: log, canDelete: true })
+    await flushPromises()
+    const page = document.querySelector('[data-testid="food-result-page"]') as HTMLElement
+    const logic = Registry.tryFind(FoodLogic, FOOD_SCAN_SESSION)
+    expect(scan.closed).toBe(true)
+    expect(logic).not.toBe(scan)
+    expect(logic?.state.existingLog.value?.id).toBe(42)
+    expect(page.querySelector('[data-testid="result-delete"]')).not.toBeNull()
+    expect(page.querySelector('[data-testid="result-food-name"]')?.textContent).toBe('米饭')
+    expect(page.querySelector('[data-testid="result-energy"]')?.textContent).toBe('300 kcal')
+    expect(page.querySelector('[data-testid="result-date"]')?.textContent).toBe('2025-03-03')
+    expect(page.querySelector('[data-meal="晚餐"]')?.getAttribute('aria-checked')).toBe('true')
+  })
+
+  it('shows no delete icon for a new photo', async () => {
+    loadingPageController()
+    void Nav.push(FoodRecognitionView, { imageUrl: '/docs/a.jpg' })
+    await flushPromises()
+    expect(document.querySelector('[data-testid="result-delete"]')).toBeNull()
   })
 })
