@@ -5,6 +5,8 @@ import { PlatformError } from './platform-error'
 export interface AppExit {
   /** Asks the system to close the app. Rejects only when the platform refuses. */
   exit(): Promise<void>
+  /** Ends the process with `code`, whatever the system answered to `exit`. */
+  terminate(code: number): void
 }
 
 /** Capacitor App.exitApp on a device. */
@@ -16,6 +18,10 @@ export class CapacitorAppExit implements AppExit {
     } catch (e) {
       throw PlatformError.from(e, 'exit refused')
     }
+  }
+
+  terminate(_code: number): void {
+    // The Android side ends the process once the activity is finished; nothing more to do here.
   }
 }
 
@@ -29,12 +35,27 @@ export class WebAppExit implements AppExit {
       browserWindow()?.close()
     } catch {}
   }
+
+  /**
+   * A page cannot end its tab, so it ends itself: the app's view is removed and the document
+   * marked with the exit code (the "exit stand-in" of the browser build).
+   */
+  terminate(code: number): void {
+    const doc = browserWindow()?.document
+    if (!doc) return
+    doc.getElementById('app')?.replaceChildren()
+    doc.documentElement.dataset.exitCode = String(code)
+  }
 }
 
 /** Counts exit requests; `fail` makes them reject. */
 export class FakeAppExit implements AppExit {
   exits = 0
   fail = false
+  readonly terminations: number[] = []
+  terminate(code: number): void {
+    this.terminations.push(code)
+  }
   async exit(): Promise<void> {
     if (this.fail) throw new PlatformError('injected exit failure')
     this.exits++

@@ -11,7 +11,7 @@ import { CapacitorAppExit, WebAppExit, type AppExit } from './app-exit'
 import { CapacitorAppLifecycle, WebAppLifecycle, type AppLifecycle } from './app-lifecycle'
 import { CapacitorSystemUi, WebSystemUi, type SystemUi } from './system-ui'
 import { CapacitorInboundChannel, TOAST_CHANNEL, webToastChannel, type InboundChannel } from './native-channels'
-import { CapacitorWeChatSdk, WebWeChatSdk, type WeChatSdk } from './wechat-sdk'
+import { CapacitorWeChatSdk, MissingWeChatSdk, WebWeChatSdk, type WeChatSdk } from './wechat-sdk'
 
 /**
  * The device capabilities the app uses, one implementation each, chosen at start-up:
@@ -46,6 +46,15 @@ export function isNativePlatform(): boolean {
   }
 }
 
+/**
+ * The browser's WeChat: the scriptable stand-in in a development or test build, else none. The
+ * condition is spelled out on the build flags so that a production build drops the stand-in.
+ */
+function browserWeChat(): WeChatSdk {
+  if (import.meta.env.DEV === true || import.meta.env.VITE_DEV_HOOKS === 'true') return new WebWeChatSdk()
+  return new MissingWeChatSdk()
+}
+
 function defaults(): Capabilities {
   const native = isNativePlatform()
   return {
@@ -61,7 +70,7 @@ function defaults(): Capabilities {
     lifecycle: native ? new CapacitorAppLifecycle() : new WebAppLifecycle(),
     systemUi: native ? new CapacitorSystemUi() : new WebSystemUi(),
     toastChannel: native ? new CapacitorInboundChannel(TOAST_CHANNEL) : webToastChannel(),
-    wechat: native ? new CapacitorWeChatSdk() : new WebWeChatSdk(),
+    wechat: native ? new CapacitorWeChatSdk() : browserWeChat(),
   }
 }
 

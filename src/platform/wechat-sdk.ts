@@ -235,6 +235,28 @@ export class WebWeChatSdk implements WeChatSdk {
   }
 }
 
+/**
+ * A production browser build: there is no WeChat, so it counts as not installed and nothing can
+ * be registered or sent. The scriptable stand-in above is not part of such a build.
+ */
+export class MissingWeChatSdk implements WeChatSdk {
+  async register(_registration: WeChatRegistration): Promise<boolean> {
+    throw unavailable()
+  }
+
+  async isInstalled(): Promise<boolean> {
+    return false
+  }
+
+  async sendAuth(_request: WeChatAuthRequest): Promise<boolean> {
+    throw unavailable()
+  }
+
+  onResponse(_listener: WeChatResponseListener): () => void {
+    return () => {}
+  }
+}
+
 type Op = 'register' | 'isInstalled' | 'sendAuth'
 
 /**

@@ -18,11 +18,15 @@ const ExpectedWeightSelectionPage = lazyPage(() => import('../pages/make-plan/ex
 const ExerciseIntensitySelectionPage = lazyPage(() => import('../pages/make-plan/exercise-intensity-selection/ExerciseIntensitySelectionPage.vue'))
 const PlanView = lazyPage(() => import('../pages/plan/PlanView.vue'))
 
+const OnboardingView = lazyPage(() => import('../pages/onboarding/OnboardingView.vue'))
+const WelcomeView = lazyPage(() => import('../pages/welcome/WelcomeView.vue'))
+
 /**
  * Fetched once the start page has painted, so that the way into the questionnaire is ready before
- * the user takes it (the build puts the questionnaire's steps in one chunk).
+ * the user takes it (the build puts the questionnaire's steps in one chunk), and the consent and
+ * welcome pages the splash page may open at the end of its hold.
  */
-export const PAGES_TO_PREFETCH: readonly Component[] = [GenderSelectionView]
+export const PAGES_TO_PREFETCH: readonly Component[] = [GenderSelectionView, OnboardingView, WelcomeView]
 
 const DrinkWaterView = lazyPage(() => import('../pages/drink-water/DrinkWaterView.vue'))
 const HomeView = lazyPage(() => import('../pages/home/HomeView.vue'))
@@ -57,6 +61,8 @@ export { ROUTE_NAMES, SPLASH_ROUTE, type RouteName } from '../config/route-names
  */
 const PAGES: Partial<Record<RouteName, RouteBuilder>> = {
   '/': () => ({ component: SplashView }),
+  '/onboarding': () => ({ component: OnboardingView }),
+  '/welcome': () => ({ component: WelcomeView }),
   '/make-plan': () => ({ component: GenderSelectionView }),
   '/make-plan/gender-selection': () => ({ component: GenderSelectionView }),
   '/make-plan/activity-selection': () => ({ component: ActivitySelectionView }),

@@ -415,7 +415,10 @@ export class AuthService extends Controller {
 
   // ---- sign-out ----
 
-  /** Signs out; the offline read cache goes too, so the next person sees none of this account. */
+  /**
+   * Signs out; the offline read cache and a stored plan request go too, so the next person sees
+   * none of this account.
+   */
   async logout(): Promise<void> {
     await this._clearAuth({ withReadCache: true })
   }
@@ -556,7 +559,11 @@ export class AuthService extends Controller {
     await StorageService.setHasActivePlan(false)
     await this._clearLoginMarkers()
     // The next person must not see this account's figures.
-    if (withReadCache) await clearReadCache()
+    if (withReadCache) {
+      await clearReadCache()
+      // A plan request made before this session must not be uploaded into the next person's.
+      await StorageService.removeCachedAssessmentData()
+    }
   }
 
   private async _clearLoginMarkers(): Promise<void> {

@@ -114,6 +114,18 @@ export class FlowHelper {
     }
   }
 
+  /** Stores "first_launch" false (the consent was given); a failure is logged, never thrown. */
+  static async setFirstLaunchComplete(): Promise<void> {
+    try {
+      const saved = await StorageService.updateSettings((s) => {
+        s.first_launch = false
+      })
+      if (!saved) throw new Error('app settings not saved')
+    } catch (e) {
+      AppLogger.error('[SplashController] 设置首次启动标记失败', e)
+    }
+  }
+
   static async _persistHasActivePlan(value: boolean): Promise<void> {
     await StorageService.setHasActivePlan(value)
   }

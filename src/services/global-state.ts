@@ -119,6 +119,14 @@ export class GlobalState {
     this.notifyListeners()
   }
 
+  /**
+   * What the splash page's connectivity check found. Nothing keeps the value: listeners hear that
+   * the network picture changed and look for themselves.
+   */
+  setNetworkAvailable(_available: boolean): void {
+    this.notifyListeners()
+  }
+
   /** A listener that throws is logged and never keeps the others from hearing the change. */
   private notifyListeners(): void {
     this.revision.value++

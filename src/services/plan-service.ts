@@ -35,6 +35,8 @@ export class PlanService extends Controller {
   readonly _planApi: PlanApi
   readonly activePlan = shallowRef<PlanDetail | null>(null)
   readonly activeSummary = shallowRef<PlanSummary | null>(null)
+  /** The plan shown is the interim one calculated without an account, not one read from the service. */
+  readonly isLocalPlan = ref(false)
   /** A fetch or creation is running. */
   readonly isLoading = ref(false)
   /** The last fetch failed for want of network; the plan held in memory was kept. */
@@ -79,6 +81,7 @@ export class PlanService extends Controller {
       if (isRequestError(e) && e.response?.status === 404) {
         this.activePlan.value = null
         this.activeSummary.value = null
+        this.isLocalPlan.value = false
         void StorageService.setHasActivePlan(false)
         return null
       }
@@ -129,12 +132,14 @@ export class PlanService extends Controller {
   setLocalPlan(payload: PlanPayload): void {
     this.activePlan.value = payload.plan
     this.activeSummary.value = payload.summary
+    this.isLocalPlan.value = payload.plan !== null
   }
 
   /** Forgets the plan; `isLoading` is not touched. */
   clearCache(): void {
     this.activePlan.value = null
     this.activeSummary.value = null
+    this.isLocalPlan.value = false
     this.lastFetchHadNetworkError = false
   }
 
@@ -145,6 +150,7 @@ export class PlanService extends Controller {
   _applyPayload(payload: PlanPayload | null): void {
     const plan = payload?.plan ?? null
     this.activePlan.value = plan
+    this.isLocalPlan.value = false
     this.activeSummary.value = payload?.summary ?? null
     if (plan !== null) {
       this._persistPlanHeight(plan)

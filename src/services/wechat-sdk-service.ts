@@ -1,5 +1,6 @@
 import { EnvConfig } from '../config/env-config'
 import { platform } from '../platform'
+import type { WeChatResponse } from '../platform/wechat-sdk'
 
 /**
  * The app's binding to the WeChat SDK, one per process. The sign-in goes through the SDK this
@@ -35,4 +36,24 @@ export class WeChatSdkService {
     this._registered = accepted
     return accepted
   }
+
+  /** Whether the WeChat app is on the phone. */
+  isWeChatInstalled(): Promise<boolean> {
+    return platform().wechat.isInstalled()
+  }
+
+  /**
+   * Sends an authorisation request with scope "snsapi_userinfo" and the caller's state text;
+   * answers whether it was sent. The answer arrives later, through the subscribers.
+   */
+  requestAuth(state: string): Promise<boolean> {
+    return platform().wechat.sendAuth({ scope: WECHAT_AUTH_SCOPE, state })
+  }
+
+  /** Calls `listener` with every answer of the SDK (of any kind); answers the cancellation. */
+  addSubscriber(listener: (response: WeChatResponse) => void): () => void {
+    return platform().wechat.onResponse(listener)
+  }
 }
+
+export const WECHAT_AUTH_SCOPE = 'snsapi_userinfo'

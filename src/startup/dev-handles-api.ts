@@ -12,6 +12,8 @@ export interface TolvaniDevHandles {
   pageStack(): (string | null)[]
   /** Opens a route by name, as a page of the app would. */
   openRoute(name: string): void
+  /** Opens a route by name as the only page of the stack. */
+  openOnly(name: string): void
   /** Opens the water page for a day ("YYYY-MM-DD"), as the home page's water card does. */
   openWaterPage(day: string): void
   /**

@@ -33,6 +33,9 @@ export function installDevHandles(enabled = devHooksEnabled()): boolean {
     openRoute: (name) => {
       void Nav.toNamed(name)
     },
+    openOnly: (name) => {
+      void Nav.offAllNamed(name)
+    },
     openWaterPage: (day) => {
       const date = parseDateKey(day)
       if (date === null) throw new Error(`not a day: ${day}`)

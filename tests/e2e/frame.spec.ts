@@ -1,7 +1,7 @@
 // The page frame: the bottom bar joins the home and progress pages, each tab clearing the stack
 // to its own page, the current tab doing nothing; unknown route names lead to the start page.
 import type { Page } from 'playwright-core'
-import { enterHomeWithPlan, expectEqual, expectTrue, openRoute, pageOf, pageStack, startApp, test, transitionsDone, waitFor, waitForRoute } from './harness'
+import { NETWORK_REFUSED_CONSOLE, enterHomeWithPlan, expectEqual, expectTrue, openRoute, pageOf, pageStack, startApp, test, transitionsDone, waitFor, waitForRoute } from './harness'
 
 /** From now on, records the entry id of every page of `route` that reaches the document. */
 async function recordEntries(page: Page, route: string): Promise<void> {
@@ -98,10 +98,11 @@ test('the record button opens the record sheet for the day home shows, today at 
   expectEqual(await pageStack(page), ['/home'], 'the page stayed')
 })
 
-test('an unknown route name opens the start page', async ({ page, server }) => {
+test('an unknown route name opens the start page', { allowConsoleErrors: [NETWORK_REFUSED_CONSOLE] }, async ({ page, server }) => {
   await startApp(page, server, 'deny')
   await openRoute(page, '/no-such-page', null)
   await waitFor('a second page on the stack', async () => (await pageStack(page)).length === 2)
+  // The first start page has handed over to the consent page; this one opens on top of it.
   const splashPages = await page.locator('[data-testid="splash-page"]').count()
-  expectEqual(splashPages, 2, 'a second start page on top')
+  expectEqual(splashPages, 1, 'a start page on top')
 })

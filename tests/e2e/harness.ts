@@ -15,6 +15,9 @@ export const HTTP_ERROR_CONSOLE = /Failed to load resource: the server responded
 /** What Chromium logs for a request whose connection the stand-in dropped by script. */
 export const DROPPED_CONNECTION_CONSOLE = /Failed to load resource: net::ERR_RESPONSE_HEADERS_MULTIPLE_CONTENT_DISPOSITION/
 
+/** The splash page logs a refused network use as a start-up error; pass this where a test refuses. */
+export const NETWORK_REFUSED_CONSOLE = /\[SplashController\] 启动错误/
+
 /** One request as the stand-in logged it (read-only on this side of the wire). */
 export type RequestLogEntry = Readonly<ServerRequestLogEntry>
 
@@ -246,11 +249,28 @@ export function pageOf(page: Page, route: string): Locator {
   return page.locator(`[data-kind="page"][data-route="${route}"]`).last()
 }
 
-/** Opens the app on its start page and answers the first-run network question. */
-export async function startApp(page: Page, server: ServerHandle, answer: 'allow' | 'wifi' | 'deny'): Promise<void> {
+/**
+ * Opens the app on its start page, answers the first-run network question and waits until the
+ * splash page has handed over to its first page (`first`; a first start without consent opens
+ * the consent page).
+ */
+export async function startApp(page: Page, server: ServerHandle, answer: 'allow' | 'wifi' | 'deny', first = '/onboarding'): Promise<void> {
   await page.goto(server.url('/'))
   await waitForRoute(page, '/')
   await answerNetworkQuestion(page, answer)
+  await leaveSplash(page, first)
+}
+
+/** Waits until the splash page has replaced the stack with `first` and is gone itself. */
+export async function leaveSplash(page: Page, first = '/onboarding'): Promise<void> {
+  await waitForRoute(page, first)
+  await page.locator('[data-route="/"]').waitFor({ state: 'detached' })
+}
+
+/** Opens a route by name as the only page of the stack, then waits until it is on screen. */
+export async function openOnly(page: Page, name: string, shown: string = name): Promise<void> {
+  await page.evaluate((route) => (window as unknown as { __tolvani: Handles }).__tolvani.openOnly(route), name)
+  await waitForRoute(page, shown)
 }
 
 /** Answers the first-run network question (its dialog on screen) and waits until it has gone. */
@@ -311,7 +331,6 @@ export async function enterHomeWithPlan(page: Page, server: ServerHandle): Promi
   await startApp(page, server, 'allow')
   const token = await registerGuestInApp(page)
   const plan = await createPlanFor(server, token)
-  await page.getByTestId('splash-enter').click()
-  await waitForRoute(page, '/home')
+  await openOnly(page, '/home')
   return { token, plan }
 }

@@ -6,6 +6,8 @@ import {
   appToday,
   dayKey,
   enterHomeWithPlan,
+  leaveSplash,
+  openOnly,
   expectEqual,
   expectTrue,
   pageOf,
@@ -37,9 +39,9 @@ async function text(page: Page, testId: string): Promise<string> {
 /** Reloads the app and enters home again (tokens and the network answer are kept on the device). */
 async function reloadHome(page: Page): Promise<void> {
   await page.reload()
-  await waitForRoute(page, '/')
-  await page.getByTestId('splash-enter').click()
-  await waitForRoute(page, '/home')
+  // No consent is stored, so the splash page hands over to the consent page.
+  await leaveSplash(page)
+  await openOnly(page, '/home')
 }
 
 /** The day's goal in cups of the water card, from the plan's water goal. */

@@ -1,7 +1,7 @@
 // The questionnaire's eight steps in the browser: opened at "/make-plan", passed forward with the
 // frame's continue button and back again with its back control, one step page at a time.
 import type { Page } from 'playwright-core'
-import { expectEqual, openRoute, pageOf, pageStack, startApp, test, waitForRoute } from './harness'
+import { expectEqual, openRoute, pageOf, pageStack, startApp, test, waitForRoute, NETWORK_REFUSED_CONSOLE } from './harness'
 
 const STEP_ROUTES = [
   '/make-plan/gender-selection',
@@ -23,10 +23,10 @@ async function expectFrame(page: Page, route: string, index: number): Promise<vo
   expectEqual((await frame.getByTestId('plan-step-next').innerText()).trim(), index === 7 ? '提交' : '继续', `button label on ${route}`)
 }
 
-test('eight steps: continue forward, the back control back', async ({ page, server, shot }) => {
+test('eight steps: continue forward, the back control back', { allowConsoleErrors: [NETWORK_REFUSED_CONSOLE] }, async ({ page, server, shot }) => {
   await startApp(page, server, 'deny')
   await openRoute(page, '/make-plan')
-  expectEqual(await pageStack(page), ['/', '/make-plan'], 'the questionnaire opened above the start page')
+  expectEqual(await pageStack(page), ['/onboarding', '/make-plan'], 'the questionnaire opened above the consent page')
 
   let route = '/make-plan'
   for (let index = 0; index < STEP_ROUTES.length; index++) {
@@ -40,19 +40,19 @@ test('eight steps: continue forward, the back control back', async ({ page, serv
     await frame.getByTestId('plan-step-next').click()
     route = STEP_ROUTES[index + 1]!
     await waitForRoute(page, route)
-    expectEqual(await pageStack(page), ['/', route], `one step page on the stack at step ${index + 2}`)
+    expectEqual(await pageStack(page), ['/onboarding', route], `one step page on the stack at step ${index + 2}`)
   }
 
   for (let index = STEP_ROUTES.length - 1; index > 0; index--) {
     await pageOf(page, STEP_ROUTES[index]!).getByTestId('plan-step-back').click()
     route = STEP_ROUTES[index - 1]!
     await waitForRoute(page, route)
-    expectEqual(await pageStack(page), ['/', route], `back on step ${index}`)
+    expectEqual(await pageStack(page), ['/onboarding', route], `back on step ${index}`)
     await expectFrame(page, route, index - 1)
   }
 
   // The first step goes back to the page below it.
   await pageOf(page, STEP_ROUTES[0]!).getByTestId('plan-step-back').click()
   await page.locator('[data-kind="page"][data-route^="/make-plan"]').waitFor({ state: 'detached' })
-  expectEqual(await pageStack(page), ['/'], 'the start page is on top again')
+  expectEqual(await pageStack(page), ['/onboarding'], 'the consent page is on top again')
 })

@@ -2,7 +2,7 @@
 // code once that page has painted, the HTTP client library once network use is allowed; and a
 // page whose code cannot be fetched leaves the stack as it was.
 import type { Page } from 'playwright-core'
-import { answerNetworkQuestion, expectEqual, expectTrue, openRoute, pageStack, test, waitFor, waitForRoute } from './harness'
+import { NETWORK_REFUSED_CONSOLE, answerNetworkQuestion, expectEqual, expectTrue, leaveSplash, openRoute, pageStack, test, waitFor, waitForRoute } from './harness'
 
 /** Start times of the script files fetched so far whose name starts with `prefix`. */
 async function scriptFetches(page: Page, prefix: string): Promise<number[]> {
@@ -39,29 +39,31 @@ test('the questionnaire is fetched ahead after the start page is drawn, the HTTP
   await waitFor('the HTTP library fetched', async () => (await scriptFetches(page, 'axios-')).length > 0)
 
   // Fetched ahead, the questionnaire opens without another fetch.
+  await leaveSplash(page)
   await openRoute(page, '/make-plan')
   expectEqual((await scriptFetches(page, 'make-plan-')).length, 1, 'the questionnaire was fetched once')
 })
 
 test(
   'a page whose code cannot be fetched shows a toast and leaves the stack as it was',
-  { allowConsoleErrors: [/Failed to load resource/, /dynamically imported module/i] },
+  { allowConsoleErrors: [/Failed to load resource/, /dynamically imported module/i, NETWORK_REFUSED_CONSOLE] },
   async ({ page, server, shot }) => {
     await page.route('**/assets/PlanView-*.js', (route) => route.abort('internetdisconnected'))
     await page.goto(server.url('/'))
     await waitForRoute(page, '/')
     await answerNetworkQuestion(page, 'deny')
+    await leaveSplash(page)
 
     await openRoute(page, '/plan', null)
     const toast = page.getByTestId('centered-toast')
     await toast.waitFor({ state: 'visible' })
     expectEqual((await toast.innerText()).trim(), '页面加载失败，请检查网络后重试', 'toast text')
-    expectEqual(await pageStack(page), ['/'], 'the stack as it was')
+    expectEqual(await pageStack(page), ['/onboarding'], 'the stack as it was')
     expectEqual(await page.locator('[data-kind="page"]').count(), 1, 'no empty page drawn')
     await shot('page-load-failed')
 
     // The rest of the app goes on: another page still opens.
     await openRoute(page, '/make-plan')
-    expectEqual(await pageStack(page), ['/', '/make-plan'], 'the questionnaire opened')
+    expectEqual(await pageStack(page), ['/onboarding', '/make-plan'], 'the questionnaire opened')
   },
 )

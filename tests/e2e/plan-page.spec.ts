@@ -111,7 +111,7 @@ test('the start button leads a signed-in guest through the health page to the ho
 
   await page.locator('[data-route="/plan"] [data-testid="plan-start"]').click()
   await waitForRoute(page, '/health-data')
-  expectEqual(await pageStack(page), ['/', '/plan', '/health-data'], 'stack with the health page')
+  expectEqual(await pageStack(page), ['/onboarding', '/plan', '/health-data'], 'stack with the health page')
 
   // Leaving the health page (the stand-in records no grant) goes on to the plan fetch and home.
   await page.locator('[data-route="/health-data"] [data-testid="placeholder-back"]').click()

@@ -11,6 +11,7 @@ import {
   openRoute,
   pageStack,
   shot as saveShot,
+  leaveSplash,
   startApp,
   test,
   transitionsDone,
@@ -271,6 +272,8 @@ test('local mode: the whole questionnaire ends on the plan page with the server\
   // Without an account the start button offers the sign-in; dismissed, the plan page stays.
   const dismissed = page.waitForEvent('console', { predicate: (m) => m.text() === DISMISSED_SIGN_IN })
   await page.locator('[data-route="/plan"] [data-testid="plan-start"]').click()
+  await page.getByTestId('login-dialog').waitFor({ state: 'visible' })
+  await page.getByTestId('login-close').click()
   await dismissed
   expectEqual(await pageStack(page), ['/plan'], 'still on the plan page after the dismissed sign-in')
   await page.locator('[data-route="/plan"] [data-testid="plan-content"]').waitFor({ state: 'visible' })
@@ -349,7 +352,7 @@ test(
     expectEqual((await toast.innerText()).trim(), '服务器错误，请稍后重试', 'toast text')
     await page.locator('[data-testid="making-plan-dialog"]').waitFor({ state: 'detached' })
     await saveShot(page, 'questionnaire-submission-failed')
-    expectEqual(await pageStack(page), ['/', STEPS.pace], 'still on the last step')
+    expectEqual(await pageStack(page), ['/onboarding', STEPS.pace], 'still on the last step')
     expectEqual(await storedAnswers(page), before, 'answers kept')
 
     // "提交" works again once the server is back.
@@ -363,7 +366,7 @@ test('the answers survive a reload', { timeoutMs: 90_000 }, async ({ page, serve
   const answers = await answerAll(page)
 
   await page.reload()
-  await waitForRoute(page, '/')
+  await leaveSplash(page)
   await openRoute(page, '/make-plan')
   let step = await onStep(page, '/make-plan')
   expectEqual(await step.locator('[data-testid="choice-option"][data-selected="true"]').getAttribute('data-value'), 'female', 'gender shown')

@@ -1,7 +1,7 @@
 // The root view: the text scale stays at 1 whatever the browser's font settings, the theme follows
 // the system while the app runs, and pages change with a 300 ms transition.
 import type { Page } from 'playwright-core'
-import { expectEqual, expectTrue, test, waitForRoute } from './harness'
+import { NETWORK_REFUSED_CONSOLE, expectEqual, expectTrue, test, waitForRoute, type Handles } from './harness'
 
 /** Font size of every element that shows text of its own, keyed by that text. */
 async function textSizes(page: Page): Promise<Record<string, string>> {
@@ -65,7 +65,7 @@ test('the theme follows the system while the app runs', async ({ page, server })
   expectEqual(await primary(), light, 'light again')
 })
 
-test('the app speaks Chinese and a new page slides in over 300 ms', async ({ page, server }) => {
+test('the app speaks Chinese and a new page slides in over 300 ms', { allowConsoleErrors: [NETWORK_REFUSED_CONSOLE] }, async ({ page, server }) => {
   await page.goto(server.url('/'))
   await waitForRoute(page, '/')
   expectEqual(await page.evaluate(() => document.documentElement.lang), 'zh-CN', 'document language')
@@ -88,7 +88,7 @@ test('the app speaks Chinese and a new page slides in over 300 ms', async ({ pag
         observer.observe(document.body, { childList: true, subtree: true })
       }),
   )
-  await page.getByTestId('splash-enter').click()
+  await page.evaluate(() => (window as unknown as { __tolvani: Handles }).__tolvani.openOnly('/home'))
   const [properties, durations] = (await sampled).split('|') as [string, string]
   const transformAt = properties.split(', ').indexOf('transform')
   expectTrue(transformAt >= 0, `the entering page animates its position (${properties})`)

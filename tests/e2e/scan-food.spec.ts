@@ -79,7 +79,7 @@ async function expectCandidates(page: Page): Promise<void> {
 async function saveAndReturn(page: Page, server: ServerHandle): Promise<Record<string, unknown>> {
   await resultPage(page).locator('[data-testid="result-confirm"]').click()
   await waitFor('the food log creation', async () => (await server.requests({ method: 'POST', path: '/v1/food-logs/from-recognition' })).length === 1)
-  await waitFor('the first page on top', async () => JSON.stringify(await pageStack(page)) === JSON.stringify(['/']), 15_000)
+  await waitFor('the first page on top', async () => JSON.stringify(await pageStack(page)) === JSON.stringify(['/onboarding']), 15_000)
   const [create] = await server.requests({ method: 'POST', path: '/v1/food-logs/from-recognition' })
   return create?.body as Record<string, unknown>
 }
@@ -144,7 +144,7 @@ test('"重新识别" on the result page opens a scan page with a live camera aga
   await expectCandidates(page)
   await resultPage(page).locator('[data-testid="result-again"]').click()
   // The result page is replaced; the scan page that took the photo stays below the new one.
-  await waitFor('a second scan page', async () => JSON.stringify(await pageStack(page)) === JSON.stringify(['/', '/scan-food', null]))
+  await waitFor('a second scan page', async () => JSON.stringify(await pageStack(page)) === JSON.stringify(['/onboarding', '/scan-food', null]))
   await page.locator('[data-kind="page"]').last().locator('[data-testid="scan-page"][data-camera="ready"]').waitFor({ timeout: 15_000 })
 })
 
@@ -201,7 +201,7 @@ test('a photo that shows no food returns to the scan page with its toast', { con
   await pageOf(page, '/scan-food').locator('[data-testid="scan-shutter"]').click()
   const toast = page.locator('[data-testid="centered-toast"]')
   await waitFor('the not-food toast', async () => (await toast.count()) > 0 && (await toast.first().innerText()).includes('食物识别错误，请重新上传图片'))
-  await waitFor('the scan page on top again', async () => JSON.stringify(await pageStack(page)) === JSON.stringify(['/', '/scan-food']))
+  await waitFor('the scan page on top again', async () => JSON.stringify(await pageStack(page)) === JSON.stringify(['/onboarding', '/scan-food']))
   await cameraReady(page)
   expectEqual((await server.requests({ path: '/v1/food-logs/from-recognition' })).length, 0, 'no food log')
 })

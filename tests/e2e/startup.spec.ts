@@ -1,7 +1,7 @@
 // Start-up in the browser: the numbered steps, the first-run network question, the network gate
 // before and after the answer, the replay triggered by the answer, and the start-up error screen.
 import type { Page } from 'playwright-core'
-import { HTTP_ERROR_CONSOLE, expectEqual, expectTrue, test, waitFor, waitForRoute, type Handles } from './harness'
+import { HTTP_ERROR_CONSOLE, NETWORK_REFUSED_CONSOLE, expectEqual, expectTrue, test, waitFor, waitForRoute, type Handles } from './harness'
 
 const RULE = '='.repeat(40)
 const REPLAY_DONE = '✅ 离线同步队列处理完成'
@@ -159,7 +159,7 @@ test(
   },
 )
 
-test('refusing network use keeps every request on the device and starts no replay', { allowConsoleErrors: REFUSED_REGISTRATION_LOG }, async ({ page, server }) => {
+test('refusing network use keeps every request on the device and starts no replay', { allowConsoleErrors: [...REFUSED_REGISTRATION_LOG, NETWORK_REFUSED_CONSOLE] }, async ({ page, server }) => {
   const lines = collectLog(page)
   await page.goto(server.url('/'))
   await page.locator(DIALOG).waitFor({ state: 'visible' })
@@ -181,7 +181,7 @@ test('an answered question is not asked again on the next start', async ({ page,
   await page.reload()
   await waitForRoute(page, '/')
   await waitFor('the UI start line', () => lines.includes('✅ 应用 UI 已启动'))
-  await page.locator('[data-testid="splash-route"]').waitFor({ state: 'visible' })
+  await page.locator('[data-testid="splash-page"]').waitFor({ state: 'visible' })
   expectEqual(await page.locator(DIALOG).count(), 0, 'alerts on the second start')
 })
 

@@ -6,6 +6,7 @@ import { AuthService } from '../../services/auth-service'
 import { dailyWaterTarget } from '../../services/daily-water-target'
 import { LocalCalculationService } from '../../services/local-calculation-service'
 import { PlanService } from '../../services/plan-service'
+import { questionnaireEntry } from '../../services/questionnaire-entry'
 import { questionnaireAssessment } from '../../services/questionnaire-assessment'
 import { questionnaireHeight } from '../../services/questionnaire-height'
 import type { RouteName } from '../../config/route-names'
@@ -99,6 +100,8 @@ export class MakePlanLogic extends Controller {
       return typeof height === 'number' ? height : null
     })
     signal.addEventListener('abort', releaseHeight, { once: true })
+    // Pages that open the questionnaire set its way back through this.
+    signal.addEventListener('abort', questionnaireEntry.attach((route) => this.setEntryRoute(route)), { once: true })
   }
 
   override onClose(): void {

@@ -1,10 +1,12 @@
 import type { Ref } from 'vue'
 import { systemClock, type Clock } from '../../core/clock'
 import { Nav } from '../../core/navigation'
+import { PlanApi } from '../../api/plan-api'
 import { Controller, Registry } from '../../core/registry'
 import type { RouteName } from '../../config/route-names'
 import { ErrorHandler } from '../../network/error-handler'
 import { AuthService } from '../../services/auth-service'
+import { forgetCachedPlan, uploadCachedPlan } from '../../services/cached-plan-upload'
 import { HealthGateway, type HealthAccess } from '../../services/health-gateway'
 import { LoginGateway } from '../../services/login-gateway'
 import { PlanService } from '../../services/plan-service'
@@ -17,6 +19,8 @@ import { PlanState } from './plan-state'
 
 const TAG = '[PlanView]'
 const NETWORK_MESSAGE = '网络出现错误，请稍后再试'
+const PLAN_SAVED_MESSAGE = '计划已保存到云端'
+const PLAN_SAVE_FAILED_MESSAGE = '计划保存失败，请稍后重试'
 
 /** What the page needs of the session. */
 export interface PlanSession {
@@ -25,7 +29,7 @@ export interface PlanSession {
 }
 
 /** What the page needs of the plan service. */
-export type PlanSource = Pick<PlanService, 'activePlan' | 'activeSummary' | 'isLoading' | 'lastFetchHadNetworkError' | 'fetchActivePlan'>
+export type PlanSource = Pick<PlanService, 'activePlan' | 'activeSummary' | 'isLocalPlan' | 'isLoading' | 'lastFetchHadNetworkError' | 'fetchActivePlan'>
 
 export interface PlanLogicDeps {
   readonly planService: PlanSource
@@ -36,6 +40,10 @@ export interface PlanLogicDeps {
   /** The questionnaire's plan request when a questionnaire controller is registered, else null. */
   readonly questionnaireAssessment: () => Promise<JsonMap | null> | JsonMap | null
   readonly showLoginDialog: (body: JsonMap | null, source: string, title: string) => Promise<boolean>
+  /** Uploads a plan request made without an account; fails unless the service confirms it. */
+  readonly uploadPlan: (accessToken: string, body: JsonMap) => Promise<void>
+  /** Removes the stored plan request after a confirmed upload. */
+  readonly forgetCachedPlan: () => Promise<unknown>
   readonly health: HealthAccess
   /** Opens the health-data page and resolves when it closes. */
   readonly openHealthDataPage: () => Promise<unknown>
@@ -54,6 +62,8 @@ export function defaultPlanLogicDeps(overrides: Partial<PlanLogicDeps> = {}): Pl
     // Only a questionnaire already under way is asked; none is created for this.
     questionnaireAssessment: () => questionnaireAssessment.current(),
     showLoginDialog: (body, source, title) => LoginGateway.showLoginDialog(body, source, title),
+    uploadPlan: (accessToken, body) => uploadCachedPlan(new PlanApi(), accessToken, body),
+    forgetCachedPlan: () => forgetCachedPlan(),
     health: HealthGateway,
     openHealthDataPage: () => Nav.toNamed('/health-data' satisfies RouteName),
     // The home page's own promise settles only when it is popped; nobody waits for that.
@@ -146,6 +156,9 @@ export class PlanLogic extends Controller {
         return
       }
 
+      // An interim plan whose upload failed at sign-in goes up first; home must show the real one.
+      if (!(await this._uploadInterimPlanIfNeeded(session))) return
+
       logDebug('🟣 已登录用户，检查健康数据权限')
       const { health } = this.deps
       let granted = await health.isHealthPermissionGranted()
@@ -164,6 +177,31 @@ export class PlanLogic extends Controller {
     } catch (e) {
       AppLogger.error(`${TAG} 处理开始按钮点击失败`, e, e instanceof Error ? e.stack : undefined)
       if (isMounted()) this.deps.goHome()
+    }
+  }
+
+  /** Answers false when the upload was needed and failed; the user then stays on the page. */
+  private async _uploadInterimPlanIfNeeded(session: PlanSession | null): Promise<boolean> {
+    if (this.planService.isLocalPlan.value !== true) return true
+    let body: JsonMap | null
+    try {
+      body = await this.deps.getCachedAssessmentData()
+    } catch (e) {
+      AppLogger.error(`${TAG} 获取缓存测评数据失败`, e)
+      body = null
+    }
+    if (body === null) return true
+    try {
+      const token = await session?.getValidAccessToken()
+      if (!token) throw new Error('无法获取访问令牌')
+      await this.deps.uploadPlan(token, body)
+      showCenteredToast(PLAN_SAVED_MESSAGE)
+      await this.deps.forgetCachedPlan()
+      return true
+    } catch (e) {
+      AppLogger.error(`${TAG} 上传本地计划失败`, e)
+      showCenteredToast(PLAN_SAVE_FAILED_MESSAGE)
+      return false
     }
   }
 

@@ -715,6 +715,7 @@ async function storeEverything(): Promise<void> {
   fakes.preferences.data.set('cache.progress.summary', '{}')
   fakes.preferences.data.set('cache.operation.queue', '{"items":[{"id":"op1"}]}')
   fakes.preferences.data.set('make_plan_data', '{"step":3}')
+  fakes.preferences.data.set('cached_assessment_data', '{"gender":"female"}')
 }
 
 describe('logout', () => {
@@ -731,6 +732,8 @@ describe('logout', () => {
     expect(fakes.preferences.data.has('cache.progress.summary')).toBe(false)
     expect(fakes.preferences.data.get('cache.operation.queue')).toBe('{"items":[{"id":"op1"}]}')
     expect(fakes.preferences.data.get('make_plan_data')).toBe('{"step":3}')
+    // One account's answers never reach another's plan.
+    expect(fakes.preferences.data.has('cached_assessment_data')).toBe(false)
     expect(await StorageService.getUserGender()).toBe('female')
     expect(fakes.secureStore.data.get('persistent_device_id')).toBe('persist-1')
   })
@@ -782,6 +785,7 @@ describe('deleteAccount', () => {
     expect(server.requests(DELETE)[0]?.headers.authorization).toBe('Bearer acc-1')
     await expectSignedOut(s)
     expect(fakes.preferences.data.has('cache.progress.summary')).toBe(false)
+    expect(fakes.preferences.data.has('cached_assessment_data')).toBe(false)
     expect(fakes.preferences.data.has('cache.operation.queue')).toBe(true)
   })
 

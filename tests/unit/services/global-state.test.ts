@@ -95,3 +95,16 @@ describe('GlobalState.init', () => {
     expect(heard).not.toHaveBeenCalled()
   })
 })
+
+describe('GlobalState.setNetworkAvailable', () => {
+  it.each([true, false])('tells the listeners (%s) and keeps nothing else of it', (available) => {
+    const state = GlobalState.instance
+    const heard = vi.fn()
+    state.addListener(heard)
+    const before = { user: state.user, isLoggedIn: state.isLoggedIn, revision: state.revision.value }
+    state.setNetworkAvailable(available)
+    expect(heard).toHaveBeenCalledTimes(1)
+    expect({ user: state.user, isLoggedIn: state.isLoggedIn }).toEqual({ user: before.user, isLoggedIn: before.isLoggedIn })
+    expect(state.revision.value).toBe(before.revision + 1)
+  })
+})

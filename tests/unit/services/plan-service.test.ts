@@ -83,6 +83,18 @@ describe('PlanService.fetchActivePlan', () => {
     return service
   }
 
+  it.each([
+    ['a plan read from the service', () => api.fetchActivePlan.mockResolvedValue(planAnswer({ id: 5 })), false],
+    ['no plan on the service (404)', () => api.fetchActivePlan.mockRejectedValue(badResponse(404, {})), false],
+    ['a failed connection', () => api.fetchActivePlan.mockRejectedValue(new AxiosError('down', 'ERR_NETWORK')), true],
+  ])('tells an interim plan from one of the service after %s', async (_what, answer, stillLocal) => {
+    const service = await withHeldPlan()
+    expect(service.isLocalPlan.value).toBe(true)
+    answer()
+    await service.fetchActivePlan()
+    expect(service.isLocalPlan.value).toBe(stillLocal)
+  })
+
   it('applies a successful answer: plan, summary, stored height and gender, has-plan flag', async () => {
     registerAuth()
     const service = newService()

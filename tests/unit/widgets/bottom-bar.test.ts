@@ -20,6 +20,8 @@ let app: VueWrapper | null = null
 const BAR_PAGES: RouteTable = {
   routes: () => ({
     ...AppPages.routes(),
+    // The real splash page would run the start-up and replace the stack after its hold.
+    '/': () => ({ component: PlaceholderView, props: { routeName: '/', title: '启动页' } }),
     '/home': () => ({ component: PlaceholderView, props: { routeName: '/home', title: '首页', tabIndex: 0 } }),
   }),
   generateRoute: (name, args) => AppPages.generateRoute(name, args),

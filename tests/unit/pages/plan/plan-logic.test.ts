@@ -13,6 +13,7 @@ function fakePlanService(): PlanSource & { fetchActivePlan: ReturnType<typeof vi
   const service = {
     activePlan: shallowRef<PlanDetail | null>(null),
     activeSummary: shallowRef(null),
+    isLocalPlan: ref(false),
     isLoading: ref(false),
     lastFetchHadNetworkError: false,
     fetchActivePlan: vi.fn(async () => null),
@@ -24,7 +25,9 @@ interface Harness {
   logic: PlanLogic
   plan: ReturnType<typeof fakePlanService>
   health: { [K in keyof HealthAccess]: ReturnType<typeof vi.fn> }
-  deps: { [K in 'showLoginDialog' | 'openHealthDataPage' | 'goHome' | 'openMakePlan' | 'getCachedAssessmentData' | 'questionnaireAssessment']: ReturnType<typeof vi.fn> }
+  deps: {
+    [K in 'showLoginDialog' | 'openHealthDataPage' | 'goHome' | 'openMakePlan' | 'getCachedAssessmentData' | 'questionnaireAssessment' | 'uploadPlan' | 'forgetCachedPlan']: ReturnType<typeof vi.fn>
+  }
   session: { isLoggedIn: ReturnType<typeof ref<boolean>>; getValidAccessToken: ReturnType<typeof vi.fn> }
   clock: ManualClock
 }
@@ -45,6 +48,8 @@ function harness({ loggedIn = true, token = 'tok-123' as string | null } = {}): 
     openMakePlan: vi.fn(),
     getCachedAssessmentData: vi.fn(async () => null),
     questionnaireAssessment: vi.fn(() => null),
+    uploadPlan: vi.fn(async () => {}),
+    forgetCachedPlan: vi.fn(async () => true),
   }
   const clock = new ManualClock(new Date(2025, 2, 5, 14, 30, 0))
   const logic = new PlanLogic({
@@ -75,6 +80,45 @@ afterEach(() => {
 function loggedLines(spy: 'log' | 'warn' | 'error'): string {
   return vi.mocked(console[spy]).mock.calls.map((c) => String(c[0])).join('\n')
 }
+
+describe('start button, signed in, while the interim plan is shown', () => {
+  const BODY = { gender: 'female' }
+
+  it('uploads the stored plan request first, then goes on to home', async () => {
+    const h = harness()
+    h.plan.isLocalPlan.value = true
+    h.deps.getCachedAssessmentData.mockResolvedValue(BODY)
+    await h.logic.handleStartButtonPressed(mounted)
+    expect(h.deps.uploadPlan).toHaveBeenCalledWith('tok-123', BODY)
+    expect(h.deps.forgetCachedPlan).toHaveBeenCalledTimes(1)
+    expect(toastState.message).toBe('计划已保存到云端')
+    expect(h.deps.goHome).toHaveBeenCalledTimes(1)
+  })
+
+  it('keeps the user and the stored request on the plan page when the upload fails', async () => {
+    const h = harness()
+    h.plan.isLocalPlan.value = true
+    h.deps.getCachedAssessmentData.mockResolvedValue(BODY)
+    h.deps.uploadPlan.mockRejectedValue(new Error('参数错误'))
+    await h.logic.handleStartButtonPressed(mounted)
+    expect(toastState.message).toBe('计划保存失败，请稍后重试')
+    expect(h.deps.forgetCachedPlan).not.toHaveBeenCalled()
+    expect(h.deps.goHome).not.toHaveBeenCalled()
+    expect(h.logic.state.isStartFlowRunning.value).toBe(false)
+  })
+
+  it.each([
+    ['a plan read from the service', false, BODY],
+    ['no stored request', true, null],
+  ])('uploads nothing for %s', async (_, local, stored) => {
+    const h = harness()
+    h.plan.isLocalPlan.value = local
+    h.deps.getCachedAssessmentData.mockResolvedValue(stored)
+    await h.logic.handleStartButtonPressed(mounted)
+    expect(h.deps.uploadPlan).not.toHaveBeenCalled()
+    expect(h.deps.goHome).toHaveBeenCalledTimes(1)
+  })
+})
 
 describe('start button, signed in', () => {
   it('runs one flow at a time: a second press while it runs uploads nothing and opens nothing', async () => {

@@ -22,10 +22,8 @@ describe('runSplashStart', () => {
     ['deny', NetworkPermissionStatus.denied],
   ] as const)('asks on a first run, applies %s and marks the alert shown', async (answer, status) => {
     fakes.nativeAlert.answers.push(answer)
-    const initialised = vi.spyOn(GlobalState.instance, 'init')
     await NetworkPermissionService.instance.initialize()
     await expect(runSplashStart()).resolves.toBe(answer)
-    expect(initialised).toHaveBeenCalledTimes(1)
     expect(fakes.nativeAlert.calls).toBe(1)
     expect(NetworkPermissionService.instance.status).toBe(status)
     expect(fakes.preferences.data.get('wireless_data_dialog_shown')).toBe('true')
