@@ -16,6 +16,8 @@ const targetDir = join(REPO_ROOT, 'public', 'assets', 'illustrations')
 const GENDER = { width: 600, height: 500 }
 const ACTIVITY = { width: 126, height: 126 }
 const PACE = { width: 210, height: 210 }
+// The contact page's picture is shown 280 x 280.
+const CONTACT = { width: 560, height: 560 }
 const SIZES: Record<string, { width: number; height: number }> = {
   male: GENDER,
   female: GENDER,
@@ -26,6 +28,7 @@ const SIZES: Record<string, { width: number; height: number }> = {
   slow: PACE,
   medium: PACE,
   fast: PACE,
+  contact_us: CONTACT,
 }
 
 const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS })

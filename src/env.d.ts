@@ -9,3 +9,9 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>
   export default component
 }
+
+declare module 'markdown-it-footnote' {
+  import type { PluginSimple } from 'markdown-it'
+  const footnote: PluginSimple
+  export default footnote
+}

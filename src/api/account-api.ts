@@ -1,3 +1,4 @@
+import { ServerException } from '../network/app-exception'
 import { AppLogger } from '../utils/app-logger'
 import { parseDateTime } from '../utils/dates'
 import { isJsonObject, type JsonObject } from '../utils/numbers'
@@ -70,13 +71,18 @@ export class AccountApi {
 
   /**
    * POST "/v1/me/delete-account"; answers the server's message, or null when it gave none.
-   * A failure is logged and passed on (the session tells a 404 from the rest).
+   * A failure, also an answer with "success": false, is logged and passed on (the session tells
+   * a 404 from the rest).
    */
   async deleteAccount(accessToken: string): Promise<string | null> {
     AppLogger.info(`${TAG} 注销账号请求: token=${AppLogger.maskToken(accessToken)}`)
     try {
       const response = await this.client.post('/v1/me/delete-account', undefined, accessToken)
       const message = AccountApi._extractMessage(response.data)
+      // A refusal may come with a 200 status; it must not sign the user out.
+      if (isJsonObject(response.data) && response.data.success === false) {
+        throw new ServerException(message ?? '注销失败', String(response.status))
+      }
       AppLogger.info(`${TAG} 注销账号请求成功: ${message ?? ''}`)
       return message
     } catch (e) {

@@ -23,6 +23,9 @@ function debugAnswer(heading: string, response: ApiResponse): void {
   console.debug(`=== Water API - ${heading} ===\nresponse.data: ${toText(response.data)}\n${'='.repeat(40)}`)
 }
 
+/** The answer of a water request: its success flag, its data (null without) and its "meta". */
+export type WaterAnswer<T> = WaterResponse<T>
+
 function logPath(logId: number): string {
   if (!Number.isSafeInteger(logId)) throw new RangeError(`water log id must be an integer: ${String(logId)}`)
   return `${WATER_LOGS_PATH}/${logId}`

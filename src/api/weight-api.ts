@@ -1,5 +1,6 @@
 import type { WeightLogCreateRequest } from '../models/weight-log-create-request'
 import { WeightLog, WeightLogListResponse } from '../models/weight-log'
+import { isRequestError } from '../network/request-error'
 import { isJsonObject, readBool, type JsonObject } from '../utils/numbers'
 import { ApiClient } from './api-client'
 import { idempotentRequest } from './idempotency'
@@ -32,6 +33,19 @@ export class WeightApi {
   async getWeightLogs(accessToken: string | null): Promise<WeightLogListResponse> {
     const response = await this.client.get(WEIGHT_LOGS_PATH, accessToken)
     return WeightLogListResponse.fromJson(envelope(response.data, 'weight logs'))
+  }
+
+  /**
+   * GET "/v1/me/weight-logs" without query parameters. A 404 answer is an empty list; every other
+   * failure is thrown on unchanged.
+   */
+  async fetchWeightLogs(accessToken: string | null): Promise<WeightLogListResponse> {
+    try {
+      return await this.getWeightLogs(accessToken)
+    } catch (e) {
+      if (isRequestError(e) && e.response?.status === 404) return new WeightLogListResponse(true, [])
+      throw e
+    }
   }
 
   /**

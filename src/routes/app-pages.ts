@@ -3,6 +3,7 @@ import type { PageSpec, RouteBuilder, RouteTable } from '../core/navigation'
 import { ROUTE_NAMES, SPLASH_ROUTE, type RouteName } from '../config/route-names'
 import { lazyPage } from '../core/lazy-page'
 import { FoodPage, ScanFoodPage } from './food-pages'
+import { AccountManagementPage, ContactPage, DocumentPage, ProfilePage } from './profile-pages'
 // The start page and the placeholder are the only pages in the first chunk: the start page is
 // what the first paint shows, and the placeholder stands in for routes without a page.
 import SplashView from '../pages/splash/SplashView.vue'
@@ -54,8 +55,8 @@ export { ROUTE_NAMES, SPLASH_ROUTE, type RouteName } from '../config/route-names
  *   '/home': () => ({ component: HomeView }),
  *   '/drink-water': () => ({ component: DrinkWaterView, props: { day: new Date() } }),
  *   '/record': () => ({ component: RecordView, props: { day: new Date() } }),
- *   '/user_agreement': () => ({ component: DocumentView, props: { documentType: DocumentType.terms } }),
- *   '/privacy_policy': () => ({ component: DocumentView, props: { documentType: DocumentType.privacy } }),
+ *   '/user_agreement': () => ({ component: DocumentView, props: { documentType: 'terms' } }),
+ *   '/privacy_policy': () => ({ component: DocumentView, props: { documentType: 'privacy' } }),
  *
  * "/" already points at the splash page; its real view replaces src/pages/splash/SplashView.vue.
  */
@@ -79,6 +80,11 @@ const PAGES: Partial<Record<RouteName, RouteBuilder>> = {
   '/food': () => ({ component: FoodPage }),
   '/home': () => ({ component: HomeView }),
   '/record': () => ({ component: RecordPageView, props: { day: new Date() } }),
+  '/profile': () => ({ component: ProfilePage }),
+  '/account-management': () => ({ component: AccountManagementPage }),
+  '/user_agreement': () => ({ component: DocumentPage, props: { documentType: 'terms' } }),
+  '/privacy_policy': () => ({ component: DocumentPage, props: { documentType: 'privacy' } }),
+  '/contact': () => ({ component: ContactPage }),
 }
 
 interface PlaceholderInfo {

@@ -28,6 +28,11 @@ export class AppInfo {
     return version ? version : DEFAULT_VERSION
   }
 
+  /** The version name the platform gave, or null (not loaded, or none given). */
+  static get versionName(): string | null {
+    return AppInfo.info?.version || null
+  }
+
   /** Tests: forget what was loaded. */
   static reset(): void {
     AppInfo.info = null

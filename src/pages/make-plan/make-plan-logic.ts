@@ -94,6 +94,8 @@ export class MakePlanLogic extends Controller {
     // The plan page offers this questionnaire's request for the upload after a sign-in.
     const release = questionnaireAssessment.install(() => this.getAssessmentDataForUpload())
     signal.addEventListener('abort', release, { once: true })
+    // Pages that open the questionnaire set its way back through this.
+    signal.addEventListener('abort', questionnaireEntry.attach((route) => this.setEntryRoute(route)), { once: true })
     // The progress page's height when the plan has none.
     const releaseHeight = questionnaireHeight.install(() => {
       const height = this.state.planData.value.height

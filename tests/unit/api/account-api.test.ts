@@ -1,6 +1,7 @@
 import { isAxiosError } from 'axios'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { AccountApi } from '../../../src/api/account-api'
+import { ServerException } from '../../../src/network/app-exception'
 import { ApiClient } from '../../../src/api/api-client'
 import { AppLogger } from '../../../src/utils/app-logger'
 import { useApiTestServer } from '../../shared/api-test-server'
@@ -117,6 +118,14 @@ describe('AccountApi.deleteAccount', () => {
     expect(server.seen[0]?.headers.authorization).toBe('Bearer access-token-abcdef')
     expect(infos.some((l) => l.includes('注销账号请求成功') && l.includes('注销申请已受理'))).toBe(true)
     expect(infos.join('\n')).not.toContain('access-token-abcdef')
+  })
+
+  it('fails on an answer with "success": false, whatever its status', async () => {
+    server.on('POST /v1/me/delete-account', { json: { success: false, message: '暂不支持注销' } })
+    const failure = await new AccountApi().deleteAccount('tok').catch((e: unknown) => e)
+    expect(failure).toBeInstanceOf(ServerException)
+    expect((failure as ServerException).message).toBe('暂不支持注销')
+    expect(errors).toContain('[AccountApi] 注销账号请求失败')
   })
 
   it('logs a failure and passes it on unchanged', async () => {

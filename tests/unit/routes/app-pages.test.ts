@@ -122,7 +122,9 @@ describe('AppPages.generateRoute', () => {
   })
 
   it('opens the listed page for a listed name', () => {
-    expect(AppPages.generateRoute('/contact', undefined).props).toMatchObject({ routeName: '/contact' })
+    const spec = AppPages.generateRoute('/contact', undefined)
+    expect(spec.component).toBe(build('/contact').component)
+    expect(spec.component).not.toBe(SplashView)
   })
 })
 

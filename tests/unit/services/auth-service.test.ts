@@ -801,6 +801,7 @@ describe('deleteAccount', () => {
   it.each<[string, Reply]>([
     ['a server error', { status: 500, json: {} }],
     ['no answer', { drop: true }],
+    ['a refusal with a 200 status', { json: { success: false, message: '账号存在未完成的订单' } }],
   ])('answers none and stays signed in for %s', async (_name, reply) => {
     storeSession(3600)
     server.on(DELETE, reply)

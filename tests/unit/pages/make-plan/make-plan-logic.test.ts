@@ -20,6 +20,7 @@ import type { RouteName } from '../../../../src/routes/app-pages'
 import { AuthService } from '../../../../src/services/auth-service'
 import { LocalCalculationService } from '../../../../src/services/local-calculation-service'
 import { PlanService } from '../../../../src/services/plan-service'
+import { questionnaireEntry } from '../../../../src/services/questionnaire-entry'
 import { AppLogger } from '../../../../src/utils/app-logger'
 
 const TODAY = new Date(2025, 2, 5, 9, 0, 0, 0)
@@ -320,6 +321,20 @@ describe('MakePlanLogic step navigation', () => {
       expect(nav.back).not.toHaveBeenCalled()
       expect(nav.offNamed).toHaveBeenCalledWith(replacedWith)
     }
+  })
+
+  it.each<[string, 'before' | 'after']>([
+    ['before the questionnaire exists', 'before'],
+    ['while it is registered', 'after'],
+  ])('takes the entry route another page asked for %s', async (_what, when) => {
+    if (when === 'before') questionnaireEntry.set('/profile')
+    const logic = newLogic()
+    if (when === 'after') questionnaireEntry.set('/profile')
+    expect(logic.entryRoute).toBe('/profile')
+    await Registry.delete(MakePlanLogic, { force: true })
+    // A closed questionnaire takes no more routes; the next one gets it when it starts.
+    questionnaireEntry.set('/welcome')
+    expect(newLogic().entryRoute).toBe('/welcome')
   })
 
   it.each([
