@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
@@ -11,8 +11,45 @@ const apiBaseUrl = process.env.API_BASE_URL ?? localOrigin
 const mediaBaseUrl = process.env.MEDIA_BASE_URL ?? apiBaseUrl
 const wechatAppId = process.env.WECHAT_APP_ID ?? 'wx_local_dev'
 
+// Chunks whose code runs as soon as they arrive: what index.html loads (the entry and what it
+// imports statically) and the questionnaire, fetched ahead for the pushes that follow.
+const EAGER_CHUNK_NAMES = new Set(['make-plan'])
+
+/**
+ * Marks the chunks that run as they load with Chromium's compile hint, so that their functions
+ * are compiled with the script, off the page's thread, instead of one by one on first call in
+ * the middle of start-up or a push. Browsers without the hint read a comment.
+ */
+function eagerCompileHints(): Plugin {
+  const HINT = '//# allFunctionsCalledOnLoad\n'
+  return {
+    name: 'tolvani-eager-compile-hints',
+    apply: 'build',
+    generateBundle: {
+      // After the build's own plugins, which put their helpers at the top of a chunk.
+      order: 'post',
+      handler(_options, bundle) {
+        const eager = new Set<string>()
+        const visit = (fileName: string) => {
+          const chunk = bundle[fileName]
+          if (chunk === undefined || chunk.type !== 'chunk' || eager.has(fileName)) return
+          eager.add(fileName)
+          chunk.imports.forEach(visit)
+        }
+        for (const [fileName, chunk] of Object.entries(bundle)) {
+          if (chunk.type === 'chunk' && (chunk.isEntry || EAGER_CHUNK_NAMES.has(chunk.name))) visit(fileName)
+        }
+        for (const fileName of eager) {
+          const chunk = bundle[fileName]
+          if (chunk?.type === 'chunk') chunk.code = HINT + chunk.code
+        }
+      },
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), eagerCompileHints()],
   define: {
     __API_BASE_URL__: JSON.stringify(apiBaseUrl.replace(/\/+$/, '')),
     __MEDIA_BASE_URL__: JSON.stringify(mediaBaseUrl.replace(/\/+$/, '')),

@@ -4,6 +4,9 @@
 // of a bare Vue page of one component (bench/bare-page), built and served the same way in the
 // same run, loads of the two taking turns; and the longest main-thread task while the
 // questionnaire's pages are pushed at 4x CPU. Prints JSON and keeps a copy in bench/results/.
+// The first paint of a page is its first contentful paint once it is in the document; a start
+// page whose content fades in from transparent has that paint only when the fade shows it, so
+// the end of the first frame drawn with the page (first_page_frame_*) is printed beside it.
 //
 // BENCH_DIST measures another build (default dist/); BENCH_PORT picks the port.
 import { spawnSync } from 'node:child_process'
@@ -81,6 +84,12 @@ function median(values: number[]): number | null {
 interface PaintTimes {
   /** The first paint of the first page: the first paint entry once a page is in the DOM. */
   firstPagePaint: number | null
+  /**
+   * The end of the first frame drawn with the page in the document, whatever that frame shows: a
+   * start page that fades in has its first contentful paint only once the fade has made its
+   * content visible, long after its first frame.
+   */
+  pageFrame: number | null
   /** The browser's own first paint, which may be the bare background before any page. */
   firstPaint: number | null
   firstContentfulPaint: number | null
@@ -129,7 +138,7 @@ async function measure(browser: Browser, origin: string, cpuRate: number): Promi
         const after = entries.map((e) => e.startTime).filter((t) => t >= pageAt)
         firstPagePaint = after.length > 0 ? Math.min(...after) : (window.__benchPageFrameAt ?? null)
       }
-      return { firstPagePaint, firstPaint: at('first-paint'), firstContentfulPaint: at('first-contentful-paint') }
+      return { firstPagePaint, pageFrame: window.__benchPageFrameAt ?? null, firstPaint: at('first-paint'), firstContentfulPaint: at('first-contentful-paint') }
     })()`)) as PaintTimes
   } finally {
     await context.close()
@@ -138,17 +147,20 @@ async function measure(browser: Browser, origin: string, cpuRate: number): Promi
 
 interface Series {
   page: number | null
+  frame: number | null
   fp: number | null
   fcp: number | null
 }
 
 class SeriesSamples {
   readonly page: number[] = []
+  readonly frame: number[] = []
   readonly fp: number[] = []
   readonly fcp: number[] = []
 
   add(t: PaintTimes): void {
     if (t.firstPagePaint !== null) this.page.push(t.firstPagePaint)
+    if (t.pageFrame !== null) this.frame.push(t.pageFrame)
     // 'first-paint' may be missing when the first frame already has content.
     const first = t.firstPaint ?? t.firstContentfulPaint
     if (first !== null) this.fp.push(first)
@@ -156,7 +168,7 @@ class SeriesSamples {
   }
 
   medians(): Series {
-    return { page: median(this.page), fp: median(this.fp), fcp: median(this.fcp) }
+    return { page: median(this.page), frame: median(this.frame), fp: median(this.fp), fcp: median(this.fcp) }
   }
 }
 
@@ -290,6 +302,9 @@ async function main(): Promise<void> {
       bare_vue_first_paint_ms_unthrottled: bareUnthrottled.page,
       first_paint_ratio_to_bare_4x_cpu: ratio(throttled.page, bareThrottled.page),
       first_paint_ratio_to_bare_unthrottled: ratio(unthrottled.page, bareUnthrottled.page),
+      first_page_frame_ms_4x_cpu: throttled.frame,
+      bare_vue_first_page_frame_ms_4x_cpu: bareThrottled.frame,
+      first_page_frame_ratio_to_bare_4x_cpu: ratio(throttled.frame, bareThrottled.frame),
       questionnaire_push_longest_task_ms_4x_cpu: median(pushes),
       questionnaire_push_longest_task_ms_4x_cpu_worst: pushes.length > 0 ? Math.max(...pushes) : null,
       document_first_paint_ms_4x_cpu: throttled.fp,

@@ -6,6 +6,7 @@
 // draws the page's own component (`resolvedPage`), so a page never slides in empty. Rendered
 // anywhere else the answer behaves as an async component.
 import { defineAsyncComponent, type Component } from 'vue'
+import { afterNextPaint } from './after-paint'
 
 /** A page module as a dynamic import answers it. */
 export interface PageModule {
@@ -84,5 +85,5 @@ export function prefetchPages(components: readonly Component[]): void {
  * paint, and the modules run off the path to it.
  */
 export function prefetchPagesAfterPaint(components: readonly Component[]): void {
-  requestAnimationFrame(() => setTimeout(() => prefetchPages(components), 0))
+  void afterNextPaint().then(() => prefetchPages(components))
 }

@@ -9,9 +9,10 @@ export const SEED_COLOR = '#E57373'
 export const ACCENT_COLOR = '#FF8A65'
 export const PAGE_BACKGROUND = '#FFFEF6'
 export const DISABLED_COLOR = '#D0D5DA'
+// Chinese-and-Latin faces first, as in --app-font-family (src/styles/global.css).
 export const FONT_FAMILY =
-  "'PingFang SC', -apple-system, BlinkMacSystemFont, 'Helvetica Neue', 'Hiragino Sans GB', 'Microsoft YaHei', " +
-  "'Noto Sans CJK SC', 'Noto Sans SC', 'Source Han Sans SC', 'WenQuanYi Micro Hei', Roboto, Arial, sans-serif"
+  "'PingFang SC', 'Noto Sans CJK SC', 'Noto Sans SC', 'Source Han Sans SC', 'Hiragino Sans GB', 'Microsoft YaHei', " +
+  "'WenQuanYi Micro Hei', -apple-system, BlinkMacSystemFont, 'Helvetica Neue', Roboto, Arial, sans-serif"
 
 export type ThemeBrightness = 'light' | 'dark'
 
@@ -67,4 +68,26 @@ export function _buildLightTheme(): ConfigProviderThemeVars {
 
 export function _buildDarkTheme(): ConfigProviderThemeVars {
   return buildTheme('dark')
+}
+
+/** A theme variable's CSS name, as Vant names them: `navBarTitleFontSize` → `--van-nav-bar-title-font-size`, `background2` → `--van-background-2`. */
+export function themeVarName(key: string): string {
+  const kebab = key.replace(/([A-Z])/g, '-$1').toLowerCase().replace(/^-/, '')
+  return `--van-${kebab.replace(/([a-zA-Z])(\d)/g, '$1-$2')}`
+}
+
+function declarations(vars: ConfigProviderThemeVars): string {
+  return Object.entries(vars)
+    .filter(([, value]) => value !== undefined && value !== null && value !== '')
+    .map(([key, value]) => `${themeVarName(key)}:${String(value)};`)
+    .join('')
+}
+
+/**
+ * Both themes as one style sheet, each under the root's theme class (`van-theme-light`,
+ * `van-theme-dark`, the classes Vant's own dark variables hang on). The root's class and
+ * class together outrank Vant's `:root` and `.van-theme-dark` rules whatever their order.
+ */
+export function themeStyleSheet(): string {
+  return `:root.van-theme-light{${declarations(_buildLightTheme())}}:root.van-theme-dark{${declarations(_buildDarkTheme())}}`
 }

@@ -1,3 +1,4 @@
+import { afterNextPaint } from '../core/after-paint'
 import { Nav, type OverlayHandle } from '../core/navigation'
 import { NetworkPermissionPreferenceService } from '../services/network-permission-preference-service'
 import { NetworkPermissionService, NetworkPermissionStatus } from '../services/network-permission-service'
@@ -58,7 +59,11 @@ export class NetworkPermissionDialog {
  * The browser's form of the alert: our own dialog on the navigator's stack. It cannot be
  * dismissed by the back key or a tap outside; the user has to pick one of the three answers.
  */
-export function presentWebNetworkAlert(): Promise<string | null> {
+export async function presentWebNetworkAlert(): Promise<string | null> {
+  // The start page asks as it opens. Its first frame would draw the alert at the start of its
+  // fade, that is invisible, at the price of the alert's layout and text; the page paints
+  // first and the alert fades in from the next frame.
+  await afterNextPaint()
   // The view closes its own entry through the handle the stack host gives it.
   const handle: OverlayHandle<NetworkPermissionAnswer> = Nav.showDialog<NetworkPermissionAnswer>(
     NetworkPermissionDialogView,

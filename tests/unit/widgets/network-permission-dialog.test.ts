@@ -86,4 +86,26 @@ describe('the browser alert', () => {
     await expect(shown).resolves.toBe('wifi')
     expect(NetworkPermissionService.instance.status).toBe(NetworkPermissionStatus.wifiOnly)
   })
+
+  it('opens only once the frame being drawn has painted', async () => {
+    const frames: FrameRequestCallback[] = []
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback))
+    try {
+      const showDialog = vi.spyOn(Nav, 'showDialog').mockImplementation(
+        () => ({ id: 1, result: new Promise(() => {}), close: () => {}, isOpen: true }) as unknown as OverlayHandle<never>,
+      )
+      setPlatform({ nativeAlert: new WebNativeAlert() })
+      installWebNetworkAlert()
+
+      void NetworkPermissionDialog.show()
+      await vi.waitFor(() => expect(frames).toHaveLength(1))
+      await new Promise((resolve) => setTimeout(resolve, 5))
+      expect(showDialog).not.toHaveBeenCalled()
+
+      frames[0]!(0)
+      await vi.waitFor(() => expect(showDialog).toHaveBeenCalledTimes(1))
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
 })

@@ -121,6 +121,8 @@ export function keyStep(event: PickerKey, forward: 'ArrowDown' | 'ArrowRight'): 
 function useMeasuredLength(surface: Ref<PickerSurface | null>, axis: DragAxis, fallback: number): Ref<number> {
   const length = ref(fallback)
   let observer: ResizeObserver | null = null
+  let frame: number | null = null
+  let measured = 0
   const take = (value: number) => {
     if (value > 0) length.value = value
   }
@@ -134,7 +136,20 @@ function useMeasuredLength(surface: Ref<PickerSurface | null>, axis: DragAxis, f
       // the browser rounds to whole pixels.
       observer = new ResizeObserver((entries) => {
         const box = entries[entries.length - 1]?.contentRect
-        if (box !== undefined) take(Math.round(axis === 'x' ? box.width : box.height))
+        if (box === undefined) return
+        measured = Math.round(axis === 'x' ? box.width : box.height)
+        if (typeof requestAnimationFrame !== 'function') {
+          take(measured)
+          return
+        }
+        // Taken with the next frame: taken here, the picker would be drawn again and the page
+        // laid out a second time within the frame that first draws it, the longest task of a
+        // push. In that frame the page is still outside the screen (it slides in from the
+        // right; a dialog starts its fade from transparent), so nobody sees the picker wait.
+        frame ??= requestAnimationFrame(() => {
+          frame = null
+          take(measured)
+        })
       })
       observer.observe(el)
     } else {
@@ -144,6 +159,8 @@ function useMeasuredLength(surface: Ref<PickerSurface | null>, axis: DragAxis, f
   onBeforeUnmount(() => {
     observer?.disconnect()
     observer = null
+    if (frame !== null) cancelAnimationFrame(frame)
+    frame = null
   })
   return length
 }
