@@ -27,6 +27,7 @@ const WelcomeView = lazyPage(() => import('../pages/welcome/WelcomeView.vue'))
  */
 export const PAGES_TO_PREFETCH: readonly Component[] = [GenderSelectionView, OnboardingView, WelcomeView]
 
+const DrinkWaterView = lazyPage(() => import('../pages/drink-water/DrinkWaterView.vue'))
 const HomeView = lazyPage(() => import('../pages/home/HomeView.vue'))
 const RecordPageView = lazyPage(() => import('../pages/record/RecordPageView.vue'))
 const ProgressView = lazyPage(() => import('../pages/progress/ProgressView.vue'))
@@ -77,6 +78,7 @@ const PAGES: Partial<Record<RouteName, RouteBuilder>> = {
   '/make-plan/expected-weight-selection': () => ({ component: ExpectedWeightSelectionPage }),
   '/make-plan/exercise-intensity-selection': () => ({ component: ExerciseIntensitySelectionPage }),
   '/plan': () => ({ component: PlanView }),
+  '/drink-water': (args) => ({ component: DrinkWaterView, props: { day: dayArg(args) } }),
   '/progress': () => ({ component: ProgressView }),
   '/scan-food': () => ({ component: ScanFoodPage }),
   '/food': () => ({ component: FoodPage }),

@@ -80,12 +80,13 @@ describe('AppPages.routes', () => {
 
   it('opens the water page for the day it is asked for', () => {
     const day = new Date(2025, 2, 4)
+    expect(build('/drink-water').component).not.toBe(PlaceholderView)
     expect(AppPages.routes()['/drink-water']!({ day }).props?.day).toBe(day)
   })
 
   it.each([
-    ['/drink-water', -1],
-  ])('puts the stand-in of %s into the page frame with tab %i', (name, tab) => {
+    ['/health-data', null],
+  ])('opens the stand-in of %s, in the page frame with tab %s', (name, tab) => {
     const spec = build(name)
     expect(spec.component).toBe(PlaceholderPage)
     expect(spec.props).toMatchObject({ routeName: name, tabIndex: tab })
