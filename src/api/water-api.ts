@@ -1,85 +1,87 @@
 import { WaterLog } from '../models/water-log'
+import type { WaterLogCreateRequest } from '../models/water-log-create-request'
+import type { WaterLogUpdateRequest } from '../models/water-log-update-request'
+import { WaterResponse, objectData, objectListData } from '../models/water-response'
+import { WaterStatistics } from '../models/water-statistics'
 import { WaterSummary } from '../models/water-summary'
-import { writeDateTime } from '../models/wire-values'
-import { isJsonObject, type JsonObject } from '../utils/numbers'
-import { ApiClient } from './api-client'
-import { ValueTypeError } from '../utils/value-type-error'
+import { toText } from '../models/wire-values'
+import { ApiClient, type ApiResponse } from './api-client'
+import { idempotentRequest } from './idempotency'
 
 const WATER_LOGS_PATH = '/v1/me/water-logs'
 const WATER_SUMMARY_PATH = '/v1/me/water-summary'
+const WATER_STATISTICS_PATH = '/v1/me/water-logs/statistics'
 
-/** The body of a new water log. */
-export class WaterLogCreateRequest {
-  constructor(
-    readonly logDatetime: Date,
-    /** ml. */
-    readonly volumeMl: number,
-    readonly source: string = 'MANUAL',
-  ) {}
+const readLog = objectData((json) => WaterLog.fromJson(json))
+const readLogs = objectListData((json) => WaterLog.fromJson(json))
+const readSummary = objectData((json) => WaterSummary.fromJson(json))
+const readStatistics = objectData((json) => WaterStatistics.fromJson(json))
 
-  toJson(): Record<string, unknown> {
-    return { log_datetime: writeDateTime(this.logDatetime), volume_ml: this.volumeMl, source: this.source }
-  }
+// The answer bodies go to the debug console only: the development build's, never a release's.
+function debugAnswer(heading: string, response: ApiResponse): void {
+  if (import.meta.env?.DEV !== true) return
+  console.debug(`=== Water API - ${heading} ===\nresponse.data: ${toText(response.data)}\n${'='.repeat(40)}`)
 }
 
-/** A water answer: its success flag and its data, read by the caller's reader. */
-export interface WaterAnswer<T> {
-  readonly success: boolean
-  /** null when the answer carries none. */
-  readonly data: T | null
-  readonly meta: JsonObject
+/** The answer of a water request: its success flag, its data (null without) and its "meta". */
+export type WaterAnswer<T> = WaterResponse<T>
+
+function logPath(logId: number): string {
+  if (!Number.isSafeInteger(logId)) throw new RangeError(`water log id must be an integer: ${String(logId)}`)
+  return `${WATER_LOGS_PATH}/${logId}`
 }
 
-function readEnvelope<T>(body: unknown, what: string, read: (json: JsonObject) => T): WaterAnswer<T> {
-  if (!isJsonObject(body)) throw new ValueTypeError(`${what}: the answer is not a JSON object`)
-  if (typeof body.success !== 'boolean') throw new ValueTypeError(`${what}: "success" missing or not a boolean`)
-  const data = body.data
-  if (data !== undefined && data !== null && !isJsonObject(data)) throw new ValueTypeError(`${what}: "data" is not an object`)
-  return {
-    success: body.success,
-    data: isJsonObject(data) ? read(data) : null,
-    meta: isJsonObject(body.meta) ? body.meta : {},
-  }
-}
-
-/** A list answer: "data" is an array of log objects (absent or null: no list). */
-function readLogList(body: unknown): WaterAnswer<WaterLog[]> {
-  if (!isJsonObject(body)) throw new ValueTypeError('water logs: the answer is not a JSON object')
-  if (typeof body.success !== 'boolean') throw new ValueTypeError('water logs: "success" missing or not a boolean')
-  const data = body.data
-  if (data !== undefined && data !== null && !Array.isArray(data)) throw new ValueTypeError('water logs: "data" is not a list')
-  return {
-    success: body.success,
-    data: Array.isArray(data)
-      ? data.map((entry) => {
-          if (!isJsonObject(entry)) throw new ValueTypeError('water logs: an entry is not an object')
-          return WaterLog.fromJson(entry)
-        })
-      : null,
-    meta: isJsonObject(body.meta) ? body.meta : {},
-  }
-}
-
-/** The server's water endpoints that the home page and the personal centre use. Holds only the shared `ApiClient`. */
+/**
+ * The server's water endpoints. Holds only the shared `ApiClient`, looked up at each call, so a
+ * call before start-up created it fails like every other request. Failed requests surface as
+ * the HTTP client's error; an answer of the wrong shape as a `TypeError`.
+ */
 export class WaterApi {
-  constructor(private readonly client: ApiClient = ApiClient.instance) {}
+  constructor(private readonly _client: ApiClient | null = null) {}
 
-  /** GET "/v1/me/water-logs"; "log_date" only when a day is given (else every log of the user). */
-  async getWaterLogs(accessToken: string | null, day?: string | null): Promise<WaterAnswer<WaterLog[]>> {
+  private get client(): ApiClient {
+    return this._client ?? ApiClient.instance
+  }
+
+  /** GET "/v1/me/water-logs"; "log_date" only when a day is given (else every day's logs). */
+  async getWaterLogs(accessToken: string | null, day?: string | null): Promise<WaterResponse<WaterLog[]>> {
     const response = await this.client.get(WATER_LOGS_PATH, accessToken, day ? { log_date: day } : undefined)
-    return readLogList(response.data)
+    debugAnswer('获取记录列表响应', response)
+    return WaterResponse.fromBody(response.data, 'water logs', readLogs)
   }
 
   /** GET "/v1/me/water-summary"; "target_date" only when a day is given (else the server's today). */
-  async getWaterSummary(accessToken: string | null, targetDate?: string | null): Promise<WaterAnswer<WaterSummary>> {
-    const query = targetDate ? { target_date: targetDate } : undefined
-    const response = await this.client.get(WATER_SUMMARY_PATH, accessToken, query)
-    return readEnvelope(response.data, 'water summary', (json) => WaterSummary.fromJson(json))
+  async getWaterSummary(accessToken: string | null, targetDate?: string | null): Promise<WaterResponse<WaterSummary>> {
+    const response = await this.client.get(WATER_SUMMARY_PATH, accessToken, targetDate ? { target_date: targetDate } : undefined)
+    debugAnswer('获取每日摘要响应', response)
+    return WaterResponse.fromBody(response.data, 'water summary', readSummary)
   }
 
-  /** POST "/v1/me/water-logs": one new water log. */
-  async createWaterLog(accessToken: string | null, request: WaterLogCreateRequest): Promise<WaterAnswer<WaterLog>> {
-    const response = await this.client.post(WATER_LOGS_PATH, request.toJson(), accessToken)
-    return readEnvelope(response.data, 'water log', (json) => WaterLog.fromJson(json))
+  /**
+   * POST "/v1/me/water-logs". `operationId` goes out as "Idempotency-Key"; the first send and
+   * every replay of one cup pass the same one.
+   */
+  async createWaterLog(accessToken: string | null, request: WaterLogCreateRequest, operationId?: string | null): Promise<WaterResponse<WaterLog>> {
+    const response = await this.client.post(WATER_LOGS_PATH, request.toJson(), accessToken, idempotentRequest(operationId))
+    debugAnswer('创建记录响应', response)
+    return WaterResponse.fromBody(response.data, 'water log', readLog)
+  }
+
+  /** PUT "/v1/me/water-logs/{id}" with the changed keys only. */
+  async updateWaterLog(accessToken: string | null, logId: number, request: WaterLogUpdateRequest, operationId?: string | null): Promise<WaterResponse<WaterLog>> {
+    const response = await this.client.put(logPath(logId), request.toJson(), accessToken, idempotentRequest(operationId))
+    return WaterResponse.fromBody(response.data, 'water log', readLog)
+  }
+
+  /** DELETE "/v1/me/water-logs/{id}"; the answer body is not read. */
+  async deleteWaterLog(accessToken: string | null, logId: number, operationId?: string | null): Promise<void> {
+    await this.client.delete(logPath(logId), accessToken, idempotentRequest(operationId))
+  }
+
+  /** GET "/v1/me/water-logs/statistics" with "period" ("week", "month", "year") then "end_date". */
+  async getWaterStatistics(accessToken: string | null, period: string, endDate: string): Promise<WaterResponse<WaterStatistics>> {
+    const response = await this.client.get(WATER_STATISTICS_PATH, accessToken, { period, end_date: endDate })
+    debugAnswer('获取历史统计响应', response)
+    return WaterResponse.fromBody(response.data, 'water statistics', readStatistics)
   }
 }

@@ -1,12 +1,15 @@
-import { readInt, type JsonObject } from '../utils/numbers'
-import { readLogRecordFields, writeLogRecord } from './record-values'
+import type { JsonObject } from '../utils/numbers'
+import { WaterLogSource, waterLogSourceFromString } from './water-log-source'
+import { waterDateTime, waterInt, waterText } from './water-values'
+import { writeDateTime } from './wire-values'
 
 export interface WaterLogFields {
   id: number
   userId: number
   logDatetime: Date
   volumeMl: number
-  source: string
+  source?: WaterLogSource
+  /** The time of reading when not given. */
   createdAt?: Date | null
 }
 
@@ -16,26 +19,44 @@ export class WaterLog {
   readonly userId: number
   /** When it was drunk. */
   readonly logDatetime: Date
+  /** Whole ml. */
   readonly volumeMl: number
-  /** "MANUAL" or "HEALTH_KIT". */
-  readonly source: string
-  readonly createdAt: Date | null
+  readonly source: WaterLogSource
+  readonly createdAt: Date
 
   constructor(fields: WaterLogFields) {
     this.id = fields.id
     this.userId = fields.userId
     this.logDatetime = fields.logDatetime
     this.volumeMl = fields.volumeMl
-    this.source = fields.source
-    this.createdAt = fields.createdAt ?? null
+    this.source = fields.source ?? WaterLogSource.manual
+    this.createdAt = fields.createdAt ?? new Date()
   }
 
-  /** Lenient: unreadable numbers are 0, an unreadable log time is now. */
-  static fromJson(json: JsonObject): WaterLog {
-    return new WaterLog({ ...readLogRecordFields(json), volumeMl: readInt(json.volume_ml) })
+  /**
+   * Strict: numbers must be JSON numbers (reals cut toward zero), times ISO-8601 texts, else a
+   * `TypeError`. Absent fields take 0, the time of reading and the manual source.
+   */
+  static fromJson(json: JsonObject, now: () => Date = () => new Date()): WaterLog {
+    return new WaterLog({
+      id: waterInt(json, 'id'),
+      userId: waterInt(json, 'user_id'),
+      logDatetime: waterDateTime(json, 'log_datetime', now),
+      volumeMl: waterInt(json, 'volume_ml'),
+      source: waterLogSourceFromString(waterText(json, 'source')),
+      createdAt: waterDateTime(json, 'created_at', now),
+    })
   }
 
+  /** All six keys, in the server's order. */
   toJson(): Record<string, unknown> {
-    return writeLogRecord(this, { volume_ml: this.volumeMl })
+    return {
+      id: this.id,
+      user_id: this.userId,
+      log_datetime: writeDateTime(this.logDatetime),
+      volume_ml: this.volumeMl,
+      source: this.source,
+      created_at: writeDateTime(this.createdAt),
+    }
   }
 }

@@ -1,28 +1,23 @@
-import { readInt, readNum, readStr, type JsonObject } from '../utils/numbers'
-import { objectEntries, putDay, readDay } from './record-values'
-
-/** One day of a statistics period. */
-export interface WaterDailyVolume {
-  readonly date: Date | null
-  readonly volumeMl: number
-  readonly logCount: number
-}
+import type { JsonObject } from '../utils/numbers'
+import { WaterStatisticsDataPoint } from './water-statistics-data-point'
+import { dayTextOf, waterDateTime, waterInt, waterObjects, waterReal, waterText } from './water-values'
+import { writeDateTime } from './wire-values'
 
 export interface WaterStatisticsFields {
   period: string
-  startDate: Date | null
-  endDate: Date | null
-  dailyData: readonly WaterDailyVolume[]
+  startDate: Date
+  endDate: Date
+  dailyData: readonly WaterStatisticsDataPoint[]
   averageMl: number
   totalMl: number
 }
 
-/** Water drunk per day over a period (week, month, year). */
+/** Water drunk per day over a period ("week", "month" or "year"). */
 export class WaterStatistics {
   readonly period: string
-  readonly startDate: Date | null
-  readonly endDate: Date | null
-  readonly dailyData: readonly WaterDailyVolume[]
+  readonly startDate: Date
+  readonly endDate: Date
+  readonly dailyData: readonly WaterStatisticsDataPoint[]
   readonly averageMl: number
   readonly totalMl: number
 
@@ -35,35 +30,30 @@ export class WaterStatistics {
     this.totalMl = fields.totalMl
   }
 
-  /** Lenient; entries of "daily_data" that are not objects are left out. */
-  static fromJson(json: JsonObject): WaterStatistics {
+  /**
+   * Strict like the other water records; every element of "daily_data" must be an object.
+   * Absent dates are the time of reading, absent figures 0.
+   */
+  static fromJson(json: JsonObject, now: () => Date = () => new Date()): WaterStatistics {
     return new WaterStatistics({
-      period: readStr(json.period),
-      startDate: readDay(json.start_date),
-      endDate: readDay(json.end_date),
-      dailyData: objectEntries(json.daily_data).map((d) => ({
-        date: readDay(d.date),
-        volumeMl: readInt(d.volume_ml),
-        logCount: readInt(d.log_count),
-      })),
-      averageMl: readNum(json.average_ml),
-      totalMl: readInt(json.total_ml),
+      period: waterText(json, 'period') ?? '',
+      startDate: waterDateTime(json, 'start_date', now),
+      endDate: waterDateTime(json, 'end_date', now),
+      dailyData: waterObjects(json, 'daily_data').map((d) => WaterStatisticsDataPoint.fromJson(d, now)),
+      averageMl: waterReal(json, 'average_ml'),
+      totalMl: waterInt(json, 'total_ml'),
     })
   }
 
+  /** All six keys, the two dates as day texts. */
   toJson(): Record<string, unknown> {
-    const out: Record<string, unknown> = { period: this.period }
-    putDay(out, 'start_date', this.startDate)
-    putDay(out, 'end_date', this.endDate)
-    out.daily_data = this.dailyData.map((d) => {
-      const day: Record<string, unknown> = {}
-      putDay(day, 'date', d.date)
-      day.volume_ml = d.volumeMl
-      day.log_count = d.logCount
-      return day
-    })
-    out.average_ml = this.averageMl
-    out.total_ml = this.totalMl
-    return out
+    return {
+      period: this.period,
+      start_date: dayTextOf(writeDateTime(this.startDate)),
+      end_date: dayTextOf(writeDateTime(this.endDate)),
+      daily_data: this.dailyData.map((d) => d.toJson()),
+      average_ml: this.averageMl,
+      total_ml: this.totalMl,
+    }
   }
 }

@@ -1,5 +1,5 @@
-import { readInt, readNum, type JsonObject } from '../utils/numbers'
-import { firstPresent } from './wire-values'
+import type { JsonObject } from '../utils/numbers'
+import { hasWaterField, waterInt, waterReal } from './water-values'
 
 export interface WaterSummaryFields {
   loggedMl: number
@@ -12,7 +12,9 @@ export interface WaterSummaryFields {
 export class WaterSummary {
   /** Water drunk that day, ml. */
   readonly loggedMl: number
+  /** The day's goal, ml. */
   readonly goalMl: number
+  /** Per cent of the goal. */
   readonly completionRate: number
   readonly logsCount: number
 
@@ -23,16 +25,20 @@ export class WaterSummary {
     this.logsCount = fields.logsCount
   }
 
-  /** Numbers are read leniently, absent ones as 0; older servers send the goal as "target_ml". */
+  /**
+   * Strict: every value must be a JSON number (integers cut toward zero), else a `TypeError`;
+   * absent ones are 0. Older servers send the goal as "target_ml".
+   */
   static fromJson(json: JsonObject): WaterSummary {
     return new WaterSummary({
-      loggedMl: readInt(json.logged_ml),
-      goalMl: readInt(firstPresent(json, ['goal_ml', 'target_ml'])),
-      completionRate: readNum(json.completion_rate),
-      logsCount: readInt(json.logs_count),
+      loggedMl: waterInt(json, 'logged_ml'),
+      goalMl: hasWaterField(json, 'goal_ml') ? waterInt(json, 'goal_ml') : waterInt(json, 'target_ml'),
+      completionRate: waterReal(json, 'completion_rate'),
+      logsCount: waterInt(json, 'logs_count'),
     })
   }
 
+  /** Always all four keys; the goal as "goal_ml", never "target_ml". */
   toJson(): Record<string, unknown> {
     return {
       logged_ml: this.loggedMl,

@@ -4,10 +4,8 @@ import { ROUTE_NAMES, SPLASH_ROUTE, type RouteName } from '../config/route-names
 import { lazyPage } from '../core/lazy-page'
 import { FoodPage, ScanFoodPage } from './food-pages'
 import { AccountManagementPage, ContactPage, DocumentPage, ProfilePage } from './profile-pages'
-// The start page and the placeholder are the only pages in the first chunk: the start page is
-// what the first paint shows, and the placeholder stands in for routes without a page.
+// The start page is the only page in the first chunk: it is what the first paint shows.
 import SplashView from '../pages/splash/SplashView.vue'
-import PlaceholderView from '../pages/placeholder/PlaceholderView.vue'
 
 const GenderSelectionView = lazyPage(() => import('../pages/make-plan/gender-selection/GenderSelectionView.vue'))
 const ActivitySelectionView = lazyPage(() => import('../pages/make-plan/activity-selection/ActivitySelectionView.vue'))
@@ -29,6 +27,7 @@ const WelcomeView = lazyPage(() => import('../pages/welcome/WelcomeView.vue'))
  */
 export const PAGES_TO_PREFETCH: readonly Component[] = [GenderSelectionView, OnboardingView, WelcomeView]
 
+const DrinkWaterView = lazyPage(() => import('../pages/drink-water/DrinkWaterView.vue'))
 const HomeView = lazyPage(() => import('../pages/home/HomeView.vue'))
 const RecordPageView = lazyPage(() => import('../pages/record/RecordPageView.vue'))
 const ProgressView = lazyPage(() => import('../pages/progress/ProgressView.vue'))
@@ -41,6 +40,9 @@ function dayArg(args: unknown): Date {
 const RecordWeightView = lazyPage(() => import('../pages/record-weight/RecordWeightView.vue'))
 const RecordExerciseView = lazyPage(() => import('../pages/record-exercise/RecordExerciseView.vue'))
 const HealthDataView = lazyPage(() => import('../pages/health-data/HealthDataView.vue'))
+
+/** What a route without a page of its own shows: its name, loaded on demand like every page. */
+export const PlaceholderPage = lazyPage(() => import('../pages/placeholder/PlaceholderView.vue'))
 
 export { ROUTE_NAMES, SPLASH_ROUTE, type RouteName } from '../config/route-names'
 
@@ -76,6 +78,7 @@ const PAGES: Partial<Record<RouteName, RouteBuilder>> = {
   '/make-plan/expected-weight-selection': () => ({ component: ExpectedWeightSelectionPage }),
   '/make-plan/exercise-intensity-selection': () => ({ component: ExerciseIntensitySelectionPage }),
   '/plan': () => ({ component: PlanView }),
+  '/drink-water': (args) => ({ component: DrinkWaterView, props: { day: dayArg(args) } }),
   '/progress': () => ({ component: ProgressView }),
   '/scan-food': () => ({ component: ScanFoodPage }),
   '/food': () => ({ component: FoodPage }),
@@ -133,7 +136,7 @@ const PLACEHOLDERS: Record<RouteName, PlaceholderInfo> = {
 function placeholderBuilder(name: RouteName): RouteBuilder {
   const info = PLACEHOLDERS[name]
   return (args) => ({
-    component: PlaceholderView,
+    component: PlaceholderPage,
     props: { ...info.props?.(args), routeName: name, title: info.title, tabIndex: info.tabIndex ?? null },
   })
 }

@@ -55,6 +55,18 @@ function dayKey(day: CacheDay): string {
   return typeof day === 'string' ? day : formatDateKey(day)
 }
 
+// The day a "last_success" entry belongs to, stored beside the record's own keys.
+const LAST_SUCCESS_DAY = 'day'
+
+/** Whether a stored "last_success" entry belongs to `day`; an invalid day belongs to none. */
+function ofDay(stored: JsonObject, day: CacheDay): boolean {
+  try {
+    return stored[LAST_SUCCESS_DAY] === dayKey(day)
+  } catch {
+    return false
+  }
+}
+
 /** A key, or how to build it; building fails for an invalid date, which is logged like any failure. */
 type KeySource = string | (() => string)
 
@@ -220,12 +232,17 @@ export class OfflineCacheService {
     return loadRecord(() => KEY_WATER_SUMMARY + dayKey(day), (j) => WaterSummary.fromJson(j))
   }
 
-  static saveWaterSummaryLast(summary: WaterSummary): Promise<boolean> {
-    return saveRecord(KEY_WATER_SUMMARY_LAST, summary)
+  /**
+   * The last good summary, stored with the day it belongs to ("day"), so that it is never taken
+   * for another day's (offline on a new day, yesterday's intake must not show as today's).
+   */
+  static saveWaterSummaryLast(day: CacheDay, summary: WaterSummary): Promise<boolean> {
+    return saveValue(KEY_WATER_SUMMARY_LAST, () => ({ ...summary.toJson(), [LAST_SUCCESS_DAY]: dayKey(day) }))
   }
 
-  static loadWaterSummaryLast(): Promise<WaterSummary | null> {
-    return loadRecord(KEY_WATER_SUMMARY_LAST, (j) => WaterSummary.fromJson(j))
+  /** The last good summary when it belongs to `day`; an entry of another day, or of none, is none. */
+  static loadWaterSummaryLast(day: CacheDay): Promise<WaterSummary | null> {
+    return loadRecord(KEY_WATER_SUMMARY_LAST, (j) => (ofDay(j, day) ? WaterSummary.fromJson(j) : null))
   }
 
   static saveWaterLogs(day: CacheDay, logs: readonly WaterLog[]): Promise<boolean> {
@@ -236,11 +253,15 @@ export class OfflineCacheService {
     return loadList(() => KEY_WATER_LOGS + dayKey(day), 'items', (j) => WaterLog.fromJson(j))
   }
 
-  static saveWaterLogsLast(logs: readonly WaterLog[]): Promise<boolean> {
-    return saveList(KEY_WATER_LOGS_LAST, 'items', logs)
+  /** The last good log list, stored with its day like the last summary. */
+  static saveWaterLogsLast(day: CacheDay, logs: readonly WaterLog[]): Promise<boolean> {
+    return saveValue(KEY_WATER_LOGS_LAST, () => ({ items: logs.map((l) => l.toJson()), [LAST_SUCCESS_DAY]: dayKey(day) }))
   }
 
-  static loadWaterLogsLast(): Promise<WaterLog[] | null> {
+  /** The last good log list when it belongs to `day`, else none. */
+  static async loadWaterLogsLast(day: CacheDay): Promise<WaterLog[] | null> {
+    const found = await loadStored(KEY_WATER_LOGS_LAST)
+    if (found === null || !ofDay(found.stored, day)) return null
     return loadList(KEY_WATER_LOGS_LAST, 'items', (j) => WaterLog.fromJson(j))
   }
 

@@ -14,6 +14,8 @@ export interface TolvaniDevHandles {
   openRoute(name: string): void
   /** Opens a route by name as the only page of the stack. */
   openOnly(name: string): void
+  /** Opens the water page for a day ("YYYY-MM-DD"), as the home page's water card does. */
+  openWaterPage(day: string): void
   /**
    * The app's own upload of a photo to object storage under a ticket (`MediaApi.uploadImageToCOS`),
    * so that tests can run it in the browser before a page does; settles as the upload does.

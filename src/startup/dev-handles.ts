@@ -9,6 +9,7 @@ import { AuthService } from '../services/auth-service'
 import { NetworkPermissionService } from '../services/network-permission-service'
 import { OfflineSyncService } from '../services/offline-sync-service'
 import { WeightService } from '../services/weight-service'
+import { parseDateKey } from '../utils/dates'
 import type { TolvaniDevHandles } from './dev-handles-api'
 
 const LOOKUP: Record<string, Type<unknown>> = {
@@ -34,6 +35,12 @@ export function installDevHandles(enabled = devHooksEnabled()): boolean {
     },
     openOnly: (name) => {
       void Nav.offAllNamed(name)
+    },
+    openWaterPage: (day) => {
+      const date = parseDateKey(day)
+      if (date === null) throw new Error(`not a day: ${day}`)
+      // Loaded on use: the water page's code stays out of the first page's script.
+      void import('../routes/drink-water-entry').then(({ DrinkWaterView }) => DrinkWaterView.show(date))
     },
     async uploadImageToCOS(credentials, localPath, uploadUrl) {
       // Loaded on use: the media code stays out of the first page's script.

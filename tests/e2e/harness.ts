@@ -29,6 +29,8 @@ export interface ScriptInput {
   headers?: Record<string, string>
   delayMs?: number
   drop?: boolean
+  /** Lets the real handler run (the request is stored), then closes the connection without its answer. */
+  dropAnswer?: boolean
   /** Default 1; 0 keeps the script until cleared. */
   times?: number
 }

@@ -12,7 +12,7 @@ import { ExerciseApi } from '../../src/api/exercise-api'
 import { MediaApi } from '../../src/api/media-api'
 import { PlanApi } from '../../src/api/plan-api'
 import { ProgressApi } from '../../src/api/progress-api'
-import { WaterApi, WaterLogCreateRequest } from '../../src/api/water-api'
+import { WaterApi } from '../../src/api/water-api'
 import { WeightApi } from '../../src/api/weight-api'
 import { Registry } from '../../src/core/registry'
 import { CreateFoodLogRequest } from '../../src/models/create-food-log-request'
@@ -23,6 +23,7 @@ import { FormatError } from '../../src/models/format-error'
 import { OfflineAction, OfflineOperation } from '../../src/models/offline-operation'
 import { UserInformationModel } from '../../src/models/user-information-model'
 import { UploadSignatureRequest } from '../../src/models/upload-signature-request'
+import { WaterLogCreateRequest } from '../../src/models/water-log-create-request'
 import { WeightLogCreateRequest } from '../../src/models/weight-log-create-request'
 import { AppException } from '../../src/network/app-exception'
 import { readProfileFigures } from '../../src/pages/profile/user-card'
@@ -112,6 +113,7 @@ async function collectSeeds(standIn: StandIn): Promise<Seeds> {
   await call('waterCreate', 'POST', '/v1/me/water-logs', { log_datetime: '2025-03-01T09:00:00.000', volume_ml: 250, source: 'MANUAL' })
   await call('waterSummary', 'GET', '/v1/me/water-summary?target_date=2025-03-01')
   await call('waterLogs', 'GET', '/v1/me/water-logs?log_date=2025-03-01')
+  await call('waterStats', 'GET', '/v1/me/water-logs/statistics?period=week&end_date=2025-03-01')
   await call('exerciseCreate', 'POST', '/v1/me/exercise-logs', {
     log_datetime: '2025-03-01T18:00:00.000', exercise_name: '跑步', duration_minutes: 30, calories_burned: 300, source: 'MANUAL',
   })
@@ -197,6 +199,7 @@ const families: Record<string, Reader[]> = {
   ],
   water: [
     { name: 'WaterApi.getWaterLogs', seed: 'waterLogs', run: (c) => new WaterApi(c.asApiClient).getWaterLogs(TOKEN, '2025-03-01') },
+    { name: 'WaterApi.getWaterStatistics', seed: 'waterStats', run: (c) => new WaterApi(c.asApiClient).getWaterStatistics(TOKEN, 'week', '2025-03-01') },
     { name: 'WaterApi.getWaterSummary', seed: 'waterSummary', run: (c) => new WaterApi(c.asApiClient).getWaterSummary(TOKEN, '2025-03-01') },
     { name: 'WaterApi.createWaterLog', seed: 'waterCreate', run: (c) => new WaterApi(c.asApiClient).createWaterLog(TOKEN, new WaterLogCreateRequest(new Date(2025, 2, 1, 9), 250)) },
   ],

@@ -11,6 +11,7 @@ import { AppInfo } from '../../src/services/app-info'
 import { AuthService } from '../../src/services/auth-service'
 import { OfflineSyncService } from '../../src/services/offline-sync-service'
 import { StorageService } from '../../src/services/storage-service'
+import { WaterService } from '../../src/services/water-service'
 import { WeightService } from '../../src/services/weight-service'
 import { AppLogger } from '../../src/utils/app-logger'
 import { useApiTestServer } from '../shared/api-test-server'
@@ -68,6 +69,7 @@ async function startApp(): Promise<void> {
   Registry.put(AuthService, session, { permanent: true })
   sync = Registry.put(OfflineSyncService, new OfflineSyncService(), { permanent: true })
   Registry.put(WeightService, new WeightService(), { permanent: true })
+  Registry.put(WaterService, new WaterService(), { permanent: true })
 }
 
 function weightFamily(): Family {
@@ -85,8 +87,22 @@ function weightFamily(): Family {
   }
 }
 
+function waterFamily(): Family {
+  const water = () => Registry.find(WaterService)
+  const cup = (i: number) => new Date(2025, 2, 1, 9, 0, i)
+  return {
+    name: 'water',
+    path: '/v1/me/water-logs',
+    send: (i) => water().createWaterLog(cup(i)).then(() => undefined, () => undefined),
+    refresh: () => water().fetchTodayLogs({ logDate: '2025-03-01' }).catch(() => undefined),
+    create: (i) => water().createWaterLog(cup(i)),
+    readPath: '/v1/me/water-summary',
+    key: (r) => r.log_datetime,
+  }
+}
 
-const families: (() => Family)[] = [weightFamily]
+
+const families: (() => Family)[] = [weightFamily, waterFamily]
 
 async function script(body: Record<string, unknown>): Promise<void> {
   await standIn.control('POST', '/__test/script', body)

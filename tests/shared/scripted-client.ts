@@ -49,12 +49,16 @@ export class ScriptedClient {
     })
   }
 
+  put(path: string, data?: unknown, token?: string | null, options?: { headers?: Record<string, string> }) {
+    return this.answer({ method: 'PUT', path, data, token, ...(options?.headers === undefined ? {} : { headers: options.headers }) })
+  }
+
   patch(path: string, token: string | null, data?: unknown) {
     return this.answer({ method: 'PATCH', path, data, token })
   }
 
-  delete(path: string, token?: string | null) {
-    return this.answer({ method: 'DELETE', path, token })
+  delete(path: string, token?: string | null, options?: { headers?: Record<string, string> }) {
+    return this.answer({ method: 'DELETE', path, token, ...(options?.headers === undefined ? {} : { headers: options.headers }) })
   }
 
   private answer(call: ScriptedCall): Promise<{ status: number; data: unknown }> {

@@ -1,10 +1,15 @@
 // How other pages open the water page for a day (through src/routes/drink-water-entry.ts, since a
 // page may not import another page's folder).
+import type { RouteName } from '../../config/route-names'
 import { Nav } from '../../core/navigation'
 import { Registry } from '../../core/registry'
-import type { RouteName } from '../../config/route-names'
 import { startOfLocalDay } from '../../utils/dates'
 import { DrinkWaterLogic } from './drink-water-logic'
+
+/** What the water page's route takes. */
+export interface DrinkWaterRouteArgs {
+  readonly day: Date
+}
 
 export const DrinkWaterView = {
   /**
@@ -15,7 +20,8 @@ export const DrinkWaterView = {
   show(day: Date): void {
     const shown = startOfLocalDay(day)
     const logic = Registry.findOrPut(DrinkWaterLogic, () => new DrinkWaterLogic(), { permanent: true })
-    void logic.loadDay(shown)
-    void Nav.toNamed('/drink-water' satisfies RouteName, { day: shown })
+    void logic.loadDataForDate(shown)
+    const args: DrinkWaterRouteArgs = { day: shown }
+    void Nav.toNamed('/drink-water' satisfies RouteName, args)
   },
 }

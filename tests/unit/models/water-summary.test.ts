@@ -6,18 +6,28 @@ describe('WaterSummary.fromJson', () => {
     [{ goal_ml: 2000, target_ml: 1800 }, 2000],
     [{ target_ml: 1800 }, 1800], // older servers send target_ml
     [{ goal_ml: null, target_ml: 1800 }, 1800],
-    [{ goal_ml: '2500' }, 2500],
+    [{ goal_ml: 2500.9 }, 2500],
     [{}, 0],
   ])('reads the goal from %j', (json, goal) => {
     expect(WaterSummary.fromJson(json).goalMl).toBe(goal)
   })
 
-  it('reads numbers leniently and absent ones as 0', () => {
-    expect(WaterSummary.fromJson({ logged_ml: '750', completion_rate: '0.375', logs_count: 'many' }).toJson()).toEqual({
+  it('writes a goal read from "target_ml" back as "goal_ml", with all four keys', () => {
+    expect(WaterSummary.fromJson({ logged_ml: 750, target_ml: 1800 }).toJson()).toEqual({
       logged_ml: 750,
-      goal_ml: 0,
-      completion_rate: 0.375,
+      goal_ml: 1800,
+      completion_rate: 0,
       logs_count: 0,
     })
+  })
+
+  it.each([
+    [{ logged_ml: '250' }],
+    [{ goal_ml: '2500' }],
+    [{ target_ml: true }],
+    [{ completion_rate: '37.5' }],
+    [{ logs_count: [3] }],
+  ])('fails on %j, where a number is required', (json) => {
+    expect(() => WaterSummary.fromJson(json)).toThrow(TypeError)
   })
 })

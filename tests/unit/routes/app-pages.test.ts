@@ -5,9 +5,8 @@ import { fileURLToPath } from 'node:url'
 import ts from 'typescript'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { isLazyPage } from '../../../src/core/lazy-page'
-import { AppPages } from '../../../src/routes/app-pages'
+import { AppPages, PlaceholderPage } from '../../../src/routes/app-pages'
 import SplashView from '../../../src/pages/splash/SplashView.vue'
-import PlaceholderView from '../../../src/pages/placeholder/PlaceholderView.vue'
 
 const EXPECTED_ORDER = [
   '/',
@@ -75,20 +74,21 @@ describe('AppPages.routes', () => {
 
   it.each(['/home', '/record'])('opens the real page of %s, loaded on demand', (name) => {
     const spec = build(name)
-    expect(spec.component).not.toBe(PlaceholderView)
+    expect(spec.component).not.toBe(PlaceholderPage)
     expect((spec.component as { name?: string }).name).toBe('AsyncComponentWrapper')
   })
 
   it('opens the water page for the day it is asked for', () => {
     const day = new Date(2025, 2, 4)
+    expect(build('/drink-water').component).not.toBe(PlaceholderView)
     expect(AppPages.routes()['/drink-water']!({ day }).props?.day).toBe(day)
   })
 
   it.each([
-    ['/drink-water', -1],
-  ])('puts the stand-in of %s into the page frame with tab %i', (name, tab) => {
+    ['/health-data', null],
+  ])('opens the stand-in of %s, in the page frame with tab %s', (name, tab) => {
     const spec = build(name)
-    expect(spec.component).toBe(PlaceholderView)
+    expect(spec.component).toBe(PlaceholderPage)
     expect(spec.props).toMatchObject({ routeName: name, tabIndex: tab })
   })
 
@@ -129,7 +129,7 @@ describe('AppPages.generateRoute', () => {
 
 describe('pages load on demand', () => {
   // The start page and the placeholder are the only pages the first chunk may hold.
-  const STATIC_PAGES = new Set(['../pages/splash/SplashView.vue', '../pages/placeholder/PlaceholderView.vue'])
+  const STATIC_PAGES = new Set(['../pages/splash/SplashView.vue', '../pages/placeholder/PlaceholderPage.vue'])
 
   /** Module names imported for their values (type-only imports and dynamic imports left out). */
   function staticImports(source: string, fileName: string): string[] {
@@ -167,7 +167,7 @@ describe('pages load on demand', () => {
   })
 
   it('every real page but the start page is fetched when first opened', () => {
-    const lazy = EXPECTED_ORDER.filter((name) => build(name).component !== PlaceholderView && name !== '/')
+    const lazy = EXPECTED_ORDER.filter((name) => build(name).component !== PlaceholderPage && name !== '/')
     expect(lazy).toContain('/plan')
     expect(lazy.filter((name) => !isLazyPage(build(name).component))).toEqual([])
   })

@@ -112,9 +112,9 @@ describe('OfflineCacheService key families', () => {
     [
       'last water summary',
       'cache.water.summary.last_success',
-      waterSummary,
-      () => OfflineCacheService.saveWaterSummaryLast(WaterSummary.fromJson(waterSummary)),
-      async () => (await OfflineCacheService.loadWaterSummaryLast())?.toJson(),
+      { ...waterSummary, day: DAY },
+      () => OfflineCacheService.saveWaterSummaryLast(DAY, WaterSummary.fromJson(waterSummary)),
+      async () => ({ ...(await OfflineCacheService.loadWaterSummaryLast(DAY))?.toJson(), day: DAY }),
     ],
     [
       'water logs',
@@ -126,9 +126,9 @@ describe('OfflineCacheService key families', () => {
     [
       'last water logs',
       'cache.water.logs.last_success',
-      { items: [waterLog] },
-      () => OfflineCacheService.saveWaterLogsLast([WaterLog.fromJson(waterLog)]),
-      async () => ({ items: json(await OfflineCacheService.loadWaterLogsLast()) }),
+      { items: [waterLog], day: DAY },
+      () => OfflineCacheService.saveWaterLogsLast(DAY, [WaterLog.fromJson(waterLog)]),
+      async () => ({ items: json(await OfflineCacheService.loadWaterLogsLast(DAY)), day: DAY }),
     ],
     [
       'water statistics',
@@ -189,9 +189,9 @@ describe('OfflineCacheService key families', () => {
   it.each<[string, () => Promise<unknown>]>([
     ['exercise logs', () => OfflineCacheService.loadExerciseLogs(DAY)],
     ['water summary', () => OfflineCacheService.loadWaterSummary(DAY)],
-    ['last water summary', () => OfflineCacheService.loadWaterSummaryLast()],
+    ['last water summary', () => OfflineCacheService.loadWaterSummaryLast(DAY)],
     ['water logs', () => OfflineCacheService.loadWaterLogs(DAY)],
-    ['last water logs', () => OfflineCacheService.loadWaterLogsLast()],
+    ['last water logs', () => OfflineCacheService.loadWaterLogsLast(DAY)],
     ['water statistics', () => OfflineCacheService.loadWaterStatistics('week|2025-03-09')],
     ['food logs', () => OfflineCacheService.loadFoodLogs(DAY)],
     ['weight logs', () => OfflineCacheService.loadWeightLogs()],
@@ -232,14 +232,37 @@ describe('OfflineCacheService key families', () => {
 describe('OfflineCacheService lists', () => {
   it.each<[string, string, () => Promise<unknown[] | null>]>([
     ['water logs', 'cache.water.logs.2025-03-05', () => OfflineCacheService.loadWaterLogs(DAY)],
-    ['last water logs', 'cache.water.logs.last_success', () => OfflineCacheService.loadWaterLogsLast()],
-    ['food logs', 'cache.food.logs.2025-03-05', () => OfflineCacheService.loadFoodLogs(DAY)],
+        ['food logs', 'cache.food.logs.2025-03-05', () => OfflineCacheService.loadFoodLogs(DAY)],
     ['weight logs', 'cache.weight.logs.all', () => OfflineCacheService.loadWeightLogs('all')],
   ])('%s: none without "items", and entries that are not objects left out', async (_, key, load) => {
     fakes.preferences.data.set(key, JSON.stringify({ logs: [{ id: 1 }] }))
     expect(await load()).toBeNull()
     fakes.preferences.data.set(key, JSON.stringify({ items: [1, 'two', null, [3], { id: 4 }] }))
     expect(await load()).toHaveLength(1)
+  })
+
+  it('last water logs: none without "items", and entries that are not objects left out', async () => {
+    const key = 'cache.water.logs.last_success'
+    fakes.preferences.data.set(key, JSON.stringify({ logs: [{ id: 1 }], day: DAY }))
+    expect(await OfflineCacheService.loadWaterLogsLast(DAY)).toBeNull()
+    fakes.preferences.data.set(key, JSON.stringify({ items: [1, 'two', null, [3], { id: 4 }], day: DAY }))
+    expect(await OfflineCacheService.loadWaterLogsLast(DAY)).toHaveLength(1)
+  })
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['summary', () => OfflineCacheService.saveWaterSummaryLast('2025-03-04', WaterSummary.fromJson(waterSummary))],
+    ['logs', () => OfflineCacheService.saveWaterLogsLast('2025-03-04', [WaterLog.fromJson(waterLog)])],
+  ])('the last water %s of another day is none for this day', async (_, save) => {
+    await save()
+    expect(await OfflineCacheService.loadWaterSummaryLast(DAY)).toBeNull()
+    expect(await OfflineCacheService.loadWaterLogsLast(DAY)).toBeNull()
+  })
+
+  it('a last water entry stored without its day (by an earlier version) is none', async () => {
+    fakes.preferences.data.set('cache.water.summary.last_success', JSON.stringify(waterSummary))
+    fakes.preferences.data.set('cache.water.logs.last_success', JSON.stringify({ items: [waterLog] }))
+    expect(await OfflineCacheService.loadWaterSummaryLast(DAY)).toBeNull()
+    expect(await OfflineCacheService.loadWaterLogsLast(DAY)).toBeNull()
   })
 
   it('reads exercise logs without "logs" as none, with the stored steps and calories', async () => {
@@ -264,14 +287,14 @@ describe('OfflineCacheService failures', () => {
     fakes.preferences.data.set('cache.progress.summary', '[1,2]')
     fakes.preferences.data.set('cache.water.summary.last_success', '{broken')
     expect(await OfflineCacheService.loadProgressSummary()).toBeNull()
-    expect(await OfflineCacheService.loadWaterSummaryLast()).toBeNull()
+    expect(await OfflineCacheService.loadWaterSummaryLast(DAY)).toBeNull()
   })
 
   it('answers false when the store refuses the write, and keeps the old entry', async () => {
-    await OfflineCacheService.saveWaterSummaryLast(WaterSummary.fromJson(waterSummary))
+    await OfflineCacheService.saveWaterSummaryLast(DAY, WaterSummary.fromJson(waterSummary))
     fakes.preferences.failOn.add('set')
-    await expect(OfflineCacheService.saveWaterSummaryLast(WaterSummary.fromJson({ logged_ml: 1 }))).resolves.toBe(false)
-    expect(stored('cache.water.summary.last_success')).toEqual(waterSummary)
+    await expect(OfflineCacheService.saveWaterSummaryLast(DAY, WaterSummary.fromJson({ logged_ml: 1 }))).resolves.toBe(false)
+    expect(stored('cache.water.summary.last_success')).toEqual({ ...waterSummary, day: DAY })
   })
 
   it('answers false and none for an invalid date, without throwing', async () => {

@@ -34,6 +34,9 @@ async function openApp(...routes: string[]): Promise<VueWrapper> {
   for (const route of routes.slice(1)) void Nav.toNamed(route)
   await Nav.settled()
   await flushPromises()
+  // Pages that load on demand render once their module has arrived.
+  const wrapper = app
+  await vi.waitFor(() => expect(topPage(wrapper).element.firstElementChild).not.toBeNull(), { timeout: 10_000 })
   return app
 }
 

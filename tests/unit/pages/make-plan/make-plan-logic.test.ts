@@ -8,6 +8,7 @@ import { Registry } from '../../../../src/core/registry'
 import { PlanDetail } from '../../../../src/models/plan-detail'
 import { PlanPayload } from '../../../../src/models/plan-payload'
 import { PlanResponse } from '../../../../src/models/plan-response'
+import { WaterSummary } from '../../../../src/models/water-summary'
 import { ServerException } from '../../../../src/network/app-exception'
 import { DrinkWaterLogic } from '../../../../src/pages/drink-water/drink-water-logic'
 import { MAKE_PLAN_DATA_KEY } from '../../../../src/pages/make-plan/make-plan-draft'
@@ -390,7 +391,7 @@ describe('MakePlanLogic plan request', () => {
   it.each<[string, () => void, number]>([
     ['the default', () => {}, 2000],
     ['the plan goal', () => PlanService.ensureRegistered().setLocalPlan(new PlanPayload({ plan: new PlanDetail({ dailyWaterGoalMl: 2300 }) })), 2300],
-    ['the day summary goal', () => (Registry.find(DrinkWaterLogic).state.todaySummary.value = { goalMl: 2450.5 }), 2451],
+    ['the day summary goal', () => (Registry.find(DrinkWaterLogic).state.summary.value = new WaterSummary({ loggedMl: 0, goalMl: 2450.5, completionRate: 0, logsCount: 0 })), 2451],
   ])('adds the water page target (%s) last', (_what, arrange, goal) => {
     Registry.put(DrinkWaterLogic, new DrinkWaterLogic(), { permanent: true })
     arrange()
