@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url'
 import ts from 'typescript'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { isLazyPage } from '../../../src/core/lazy-page'
-import { AppPages, PlaceholderPage } from '../../../src/routes/app-pages'
+import { AppPages, PlaceholderPage, ROUTE_NAMES } from '../../../src/routes/app-pages'
 import SplashView from '../../../src/pages/splash/SplashView.vue'
 
 const EXPECTED_ORDER = [
@@ -80,16 +80,12 @@ describe('AppPages.routes', () => {
 
   it('opens the water page for the day it is asked for', () => {
     const day = new Date(2025, 2, 4)
-    expect(build('/drink-water').component).not.toBe(PlaceholderView)
+    expect(build('/drink-water').component).not.toBe(PlaceholderPage)
     expect(AppPages.routes()['/drink-water']!({ day }).props?.day).toBe(day)
   })
 
-  it.each([
-    ['/health-data', null],
-  ])('opens the stand-in of %s, in the page frame with tab %s', (name, tab) => {
-    const spec = build(name)
-    expect(spec.component).toBe(PlaceholderPage)
-    expect(spec.props).toMatchObject({ routeName: name, tabIndex: tab })
+  it('every route opens a page of its own; the placeholder is left for names without one', () => {
+    expect(ROUTE_NAMES.filter((name) => build(name).component === PlaceholderPage)).toEqual([])
   })
 
   it.each(['/drink-water', '/record'])('gives %s the moment the page is built as its day', (name) => {
