@@ -1,17 +1,14 @@
 // The water, weight and exercise services of the home page against the stand-in service.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { AuthApi } from '../../src/api/auth-api'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { Registry } from '../../src/core/registry'
-import { ErrorHandler } from '../../src/network/error-handler'
-import { AppInfo } from '../../src/services/app-info'
 import { AuthService } from '../../src/services/auth-service'
 import { ExerciseService } from '../../src/services/exercise-service'
 import { OfflineSyncService } from '../../src/services/offline-sync-service'
 import { WaterService } from '../../src/services/water-service'
 import { WeightService } from '../../src/services/weight-service'
-import { AppLogger } from '../../src/utils/app-logger'
 import { localDate } from '../../src/utils/dates'
 import { useApiTestServer } from '../shared/api-test-server'
+import { startQuietSession } from './session-setup'
 import { startStandIn, type StandIn } from './stand-in-server'
 
 const backend = useApiTestServer(startStandIn)
@@ -20,16 +17,7 @@ let session: AuthService
 
 beforeEach(async () => {
   standIn = backend.server
-  await Registry.reset()
-  backend.fakes.secureStore.data.set('persistent_device_id', 'integration-device-home')
-  for (const level of ['info', 'warn', 'error'] as const) vi.spyOn(AppLogger, level).mockImplementation(() => {})
-  vi.spyOn(console, 'debug').mockImplementation(() => {})
-  vi.spyOn(ErrorHandler, 'showError').mockImplementation(() => {})
-  AuthApi.resetForTests()
-  AppInfo.reset()
-  session = new AuthService()
-  await session.start()
-  Registry.put(AuthService, session, { permanent: true })
+  session = await startQuietSession(backend.fakes, 'integration-device-home')
   Registry.put(OfflineSyncService, new OfflineSyncService(), { permanent: true })
   await session.loginWithProvider({ auth_code: 'home-user' })
 })

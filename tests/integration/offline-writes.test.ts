@@ -1,18 +1,15 @@
 // Queued weight writes against the stand-in service: a create whose answer was lost after the
 // stand-in stored it is replayed under its "Idempotency-Key" and never stored twice, and a queued
 // write goes out only in the session of the user who made it.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { AuthApi } from '../../src/api/auth-api'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { Registry } from '../../src/core/registry'
 import { WeightLogCreateRequest } from '../../src/models/weight-log-create-request'
-import { ErrorHandler } from '../../src/network/error-handler'
-import { AppInfo } from '../../src/services/app-info'
 import { AuthService } from '../../src/services/auth-service'
 import { OfflineSyncService } from '../../src/services/offline-sync-service'
 import { StorageService } from '../../src/services/storage-service'
 import { WeightService } from '../../src/services/weight-service'
-import { AppLogger } from '../../src/utils/app-logger'
 import { useApiTestServer } from '../shared/api-test-server'
+import { startQuietSession } from './session-setup'
 import { startStandIn, type LoggedRequest, type StandIn } from './stand-in-server'
 
 const WEIGHT_LOGS = '/v1/me/weight-logs'
@@ -25,17 +22,8 @@ let weight: WeightService
 
 beforeEach(async () => {
   standIn = backend.server
-  await Registry.reset()
-  backend.fakes.secureStore.data.set('persistent_device_id', 'integration-device-2')
-  for (const level of ['info', 'warn', 'error'] as const) vi.spyOn(AppLogger, level).mockImplementation(() => {})
-  vi.spyOn(console, 'debug').mockImplementation(() => {})
-  vi.spyOn(ErrorHandler, 'showError').mockImplementation(() => {})
-  AuthApi.resetForTests()
-  AppInfo.reset()
   // Wired as start-up wires them: each finds the others in the registry.
-  session = new AuthService()
-  await session.start()
-  Registry.put(AuthService, session, { permanent: true })
+  session = await startQuietSession(backend.fakes, 'integration-device-2')
   sync = Registry.put(OfflineSyncService, new OfflineSyncService(), { permanent: true })
   weight = Registry.put(WeightService, new WeightService(), { permanent: true })
 })

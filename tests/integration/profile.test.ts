@@ -1,19 +1,16 @@
 // The personal centre against the stand-in service: the user card from the profile and from the
 // local count over the four log sources, the documents and the app information, read by the
 // app's own readers, and a deletion that signs the user out.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { AuthApi } from '../../src/api/auth-api'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { ContentApi } from '../../src/api/content-api'
 import { Registry } from '../../src/core/registry'
 import { DocumentType } from '../../src/models/document-type'
 import { UnknownException } from '../../src/network/app-exception'
-import { ErrorHandler } from '../../src/network/error-handler'
 import { ProfileLogic } from '../../src/pages/profile/profile-logic'
-import { AppInfo } from '../../src/services/app-info'
 import { AuthService } from '../../src/services/auth-service'
 import { OfflineCacheService } from '../../src/services/offline-cache-service'
-import { AppLogger } from '../../src/utils/app-logger'
 import { useApiTestServer } from '../shared/api-test-server'
+import { startQuietSession } from './session-setup'
 import { startStandIn, type StandIn } from './stand-in-server'
 
 const backend = useApiTestServer(startStandIn)
@@ -22,16 +19,7 @@ let session: AuthService
 
 beforeEach(async () => {
   standIn = backend.server
-  await Registry.reset()
-  backend.fakes.secureStore.data.set('persistent_device_id', 'integration-device-profile')
-  for (const level of ['info', 'warn', 'error'] as const) vi.spyOn(AppLogger, level).mockImplementation(() => {})
-  vi.spyOn(console, 'debug').mockImplementation(() => {})
-  vi.spyOn(ErrorHandler, 'showError').mockImplementation(() => {})
-  AuthApi.resetForTests()
-  AppInfo.reset()
-  session = new AuthService()
-  await session.start()
-  Registry.put(AuthService, session, { permanent: true })
+  session = await startQuietSession(backend.fakes, 'integration-device-profile')
 })
 
 afterEach(async () => {

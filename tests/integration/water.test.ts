@@ -1,17 +1,14 @@
 // The water service against the stand-in: a cup whose answer was lost is replayed under its
 // "Idempotency-Key" and stored once; the day's summary, logs and the statistics of a period read
 // back what was recorded.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { AuthApi } from '../../src/api/auth-api'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { Registry } from '../../src/core/registry'
-import { ErrorHandler } from '../../src/network/error-handler'
-import { AppInfo } from '../../src/services/app-info'
 import { AuthService } from '../../src/services/auth-service'
 import { OfflineSyncService } from '../../src/services/offline-sync-service'
 import { StorageService } from '../../src/services/storage-service'
 import { WaterService } from '../../src/services/water-service'
-import { AppLogger } from '../../src/utils/app-logger'
 import { useApiTestServer } from '../shared/api-test-server'
+import { startQuietSession } from './session-setup'
 import { startStandIn, type StandIn } from './stand-in-server'
 
 const WATER_LOGS = '/v1/me/water-logs'
@@ -23,16 +20,7 @@ let water: WaterService
 
 beforeEach(async () => {
   standIn = backend.server
-  await Registry.reset()
-  backend.fakes.secureStore.data.set('persistent_device_id', 'integration-device-water')
-  for (const level of ['info', 'warn', 'error'] as const) vi.spyOn(AppLogger, level).mockImplementation(() => {})
-  vi.spyOn(console, 'debug').mockImplementation(() => {})
-  vi.spyOn(ErrorHandler, 'showError').mockImplementation(() => {})
-  AuthApi.resetForTests()
-  AppInfo.reset()
-  session = new AuthService()
-  await session.start()
-  Registry.put(AuthService, session, { permanent: true })
+  session = await startQuietSession(backend.fakes, 'integration-device-water')
   Registry.put(OfflineSyncService, new OfflineSyncService(), { permanent: true })
   water = WaterService.ensureRegistered()
   await session.loginWithProvider({ auth_code: 'drinker' })
