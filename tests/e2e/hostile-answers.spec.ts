@@ -24,7 +24,18 @@ for (const seed of SEEDS) {
       expectTrue(top !== null && (await page.locator(`[data-kind="page"][data-route="${top}"]`).last().isVisible()), `the page on top after ${route} is shown`)
       expectTrue((await page.getByText('应用启动失败').count()) === 0, 'no start-up error screen')
       await page.evaluate(() => history.back())
-      await waitFor(`back from ${route}`, async () => (await stack(page)) === before)
+      // An answer whose payload was removed is the server's way of saying "no plan": home then
+      // sends the user to the questionnaire, as it does for an account without a plan. That is
+      // shown, and the plan is fetched again unmutated to go on from home.
+      const sentToQuestionnaire = async () => before.endsWith('/home') && (await stack(page)).endsWith('/make-plan')
+      await waitFor(`back from ${route}`, async () => (await stack(page)) === before || (await sentToQuestionnaire()))
+      if (await sentToQuestionnaire()) {
+        await waitForRoute(page, '/make-plan')
+        await server.config({ answerMutation: null })
+        await page.evaluate(() => (window as unknown as { __tolvani: Handles }).__tolvani.openOnly('/home'))
+        await waitFor(`home again after the questionnaire`, async () => (await stack(page)) === before)
+        await server.config({ answerMutation: { chance: 0.5, seed, except: ['/v1/auth/'] } })
+      }
       await waitFor(`back from ${route} settled`, () => transitionsDone(page.locator('body')))
     }
     await waitForRoute(page, '/home')
