@@ -3,7 +3,8 @@
 // the app's API base URL is this server's origin). Starts the stand-in service, drives the app in
 // Debian's Chromium with a phone-sized context, and prints "N passed, N failed".
 import { existsSync } from 'node:fs'
-import { mkdir, readdir, writeFile } from 'node:fs/promises'
+import { cp, mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises'
+import { availableParallelism, tmpdir } from 'node:os'
 import { join, relative, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
@@ -136,11 +137,14 @@ function middleOf(secret: string): string | null {
  * The whole run's console against every token, auth code and device id the stand-in issued or
  * received: neither a whole value nor its middle may appear.
  */
-async function searchSecrets(server: ServerHandle): Promise<Outcome> {
+async function searchSecrets(servers: readonly ServerHandle[]): Promise<Outcome> {
   const started = Date.now()
   const title = 'secrets: the console of the whole run shows no token, auth code or device id the stand-in issued'
-  const { body } = await server.call('GET', '/__test/secrets')
-  const secrets = ((body as { data?: unknown }).data as string[] | undefined) ?? []
+  const secrets: string[] = []
+  for (const server of servers) {
+    const { body } = await server.call('GET', '/__test/secrets')
+    secrets.push(...(((body as { data?: unknown }).data as string[] | undefined) ?? []))
+  }
   const text = runConsole.join('\n')
   const found: string[] = []
   for (const secret of secrets) {
@@ -162,6 +166,46 @@ async function searchSecrets(server: ServerHandle): Promise<Outcome> {
 /** A secret as the failure report names it: its length and first characters only. */
 function safeName(secret: string): string {
   return `${secret.slice(0, 4)}… (${secret.length} characters)`
+}
+
+/**
+ * The worker count: E2E_WORKERS, else one worker for every three processors (at most 4). Each
+ * worker has a stand-in of its own on the next port up and a copy of the build that talks to it,
+ * so tests never share a server.
+ */
+function workerCount(tests: number): number {
+  const asked = Number(process.env.E2E_WORKERS ?? '')
+  const wanted = Number.isInteger(asked) && asked > 0 ? asked : Math.min(4, Math.max(1, Math.floor(availableParallelism() / 3)))
+  return Math.max(1, Math.min(wanted, tests))
+}
+
+/** A copy of the build whose baked API origin is `toPort` instead of `fromPort`. */
+async function buildForPort(fromPort: number, toPort: number, into: string): Promise<string> {
+  const dir = join(into, `dist-${toPort}`)
+  await cp(distDir, dir, { recursive: true })
+  const from = `http://127.0.0.1:${fromPort}`
+  const to = `http://127.0.0.1:${toPort}`
+  const rewrite = async (d: string): Promise<void> => {
+    for (const entry of await readdir(d, { withFileTypes: true })) {
+      const full = join(d, entry.name)
+      if (entry.isDirectory()) await rewrite(full)
+      else if (/\.(js|html|css|json|webmanifest)$/.test(entry.name)) {
+        const text = await readFile(full, 'utf8')
+        if (text.includes(from)) await writeFile(full, text.split(from).join(to))
+      }
+    }
+  }
+  await rewrite(dir)
+  return dir
+}
+
+/** The key of the search for secrets among the outcomes. */
+const SECRETS: unique symbol = Symbol('secrets')
+
+interface Worker {
+  readonly port: number
+  readonly proc: StandInProcess
+  readonly server: ServerHandle
 }
 
 async function main(): Promise<number> {
@@ -192,50 +236,70 @@ async function main(): Promise<number> {
     console.error(portProblem)
     return 1
   }
-  if (!(await portIsFree(port))) {
-    console.error(`Port ${port} on 127.0.0.1 is in use; stop what runs there or set PORT_E2E (and rebuild with that PORT).`)
-    return 1
+  const ports = Array.from({ length: workerCount(selected.length) }, (_, i) => port + i)
+  for (const p of ports) {
+    if (!(await portIsFree(p))) {
+      console.error(`Port ${p} on 127.0.0.1 is in use; stop what runs there or set PORT_E2E (and rebuild with that PORT), or E2E_WORKERS=1.`)
+      return 1
+    }
   }
 
   await mkdir(RESULTS_DIR, { recursive: true })
-  const proc = startStandIn({ port, distDir, verbose: process.env.E2E_SERVER_VERBOSE === '1' })
+  const copies = ports.length > 1 ? await mkdtemp(join(tmpdir(), 'e2e-builds-')) : null
+  const workers: Worker[] = []
   let browser: Browser | null = null
-  const outcomes: Outcome[] = []
+  const outcomes = new Map<RegisteredTest | typeof SECRETS, Outcome>()
+  let serverDied = false
   try {
-    await waitForStandIn(proc)
-    browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS })
-    const server = new ServerHandle(origin)
-    console.log(`e2e: ${selected.length} test(s) against ${origin}`)
-    for (const t of selected) {
-      if (t.options.skip) {
-        outcomes.push({ title: title(t), status: 'skipped', ms: 0 })
-        console.log(`  - ${title(t)} (skipped)`)
-        continue
-      }
-      const outcome = await runOne(browser, server, proc, t)
-      outcomes.push(outcome)
-      if (outcome.status === 'passed') console.log(`  ✓ ${outcome.title} (${outcome.ms} ms)`)
-      else console.log(`  ✗ ${outcome.title} (${outcome.ms} ms)\n    ${outcome.error?.replace(/\n/g, '\n    ')}`)
-      if (proc.exited) {
-        console.log(`the stand-in server died:\n${proc.output.slice(-30).join('\n')}`)
-        break
-      }
+    for (const p of ports) {
+      const dir = p === port ? distDir : await buildForPort(port, p, copies as string)
+      const proc = startStandIn({ port: p, distDir: dir, verbose: process.env.E2E_SERVER_VERBOSE === '1' })
+      workers.push({ port: p, proc, server: new ServerHandle(`http://127.0.0.1:${p}`) })
     }
-    if (!proc.exited) {
-      const outcome = await searchSecrets(server)
-      outcomes.push(outcome)
+    await Promise.all(workers.map((w) => waitForStandIn(w.proc)))
+    browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS })
+    const shared = browser
+    console.log(`e2e: ${selected.length} test(s) against ${workers.map((w) => w.server.origin).join(', ')}`)
+    const queue = [...selected]
+    await Promise.all(
+      workers.map(async (w) => {
+        for (let t = queue.shift(); t !== undefined && !serverDied; t = queue.shift()) {
+          if (t.options.skip) {
+            outcomes.set(t, { title: title(t), status: 'skipped', ms: 0 })
+            console.log(`  - ${title(t)} (skipped)`)
+            continue
+          }
+          const outcome = await runOne(shared, w.server, w.proc, t)
+          outcomes.set(t, outcome)
+          if (outcome.status === 'passed') console.log(`  ✓ ${outcome.title} (${outcome.ms} ms)`)
+          else console.log(`  ✗ ${outcome.title} (${outcome.ms} ms)\n    ${outcome.error?.replace(/\n/g, '\n    ')}`)
+          if (w.proc.exited) {
+            serverDied = true
+            console.log(`the stand-in server on port ${w.port} died:\n${w.proc.output.slice(-30).join('\n')}`)
+          }
+        }
+      }),
+    )
+    if (!serverDied) {
+      const outcome = await searchSecrets(workers.map((w) => w.server))
+      outcomes.set(SECRETS, outcome)
       console.log(`  ${outcome.status === 'passed' ? '✓' : '✗'} ${outcome.title}${outcome.error ? `\n    ${outcome.error}` : ''}`)
     }
   } finally {
     await browser?.close().catch(() => {})
-    await stopStandIn(proc)
+    await Promise.all(workers.map((w) => stopStandIn(w.proc)))
+    if (copies !== null) await rm(copies, { recursive: true, force: true })
   }
 
-  const passed = outcomes.filter((o) => o.status === 'passed').length
-  const skipped = outcomes.filter((o) => o.status === 'skipped').length
+  const order: (RegisteredTest | typeof SECRETS)[] = [...selected, SECRETS]
+  const results = order.map((t) => outcomes.get(t)).filter((o): o is Outcome => o !== undefined)
+  const passed = results.filter((o) => o.status === 'passed').length
+  const skipped = results.filter((o) => o.status === 'skipped').length
   // The search for secrets counts as one test more.
   const failed = selected.length + 1 - passed - skipped
-  await writeFile(join(RESULTS_DIR, 'e2e-summary.json'), JSON.stringify({ passed, failed, skipped, tests: outcomes }, null, 2))
+  const failures = results.filter((o) => o.status === 'failed')
+  if (failures.length > 0) console.log(`failed:\n${failures.map((o) => `  ✗ ${o.title}`).join('\n')}`)
+  await writeFile(join(RESULTS_DIR, 'e2e-summary.json'), JSON.stringify({ passed, failed, skipped, workers: workers.length, tests: results }, null, 2))
   console.log(`${passed} passed, ${failed} failed${skipped > 0 ? `, ${skipped} skipped` : ''}`)
   return failed > 0 ? 1 : 0
 }
