@@ -4,19 +4,14 @@
 // cache; every server read is held back meanwhile, so what paints is the cached copy. Needs a
 // build with the development handles (VITE_DEV_HOOKS=true), which it makes when dist/ is missing.
 // Prints JSON and keeps a copy in bench/results/.
-import { spawnSync } from 'node:child_process'
-import { existsSync } from 'node:fs'
-import { mkdir, writeFile } from 'node:fs/promises'
-import { join, resolve } from 'node:path'
-import { chromium, type Browser, type Page } from 'playwright-core'
-import { CHROMIUM_ARGS, PHONE_CONTEXT, chromiumPath } from '../tests/e2e/browser'
-import { REPO_ROOT, builtLocalPorts, portIsFree, startStandIn, stopStandIn, waitForStandIn } from '../tests/e2e/stand-in-process'
+import type { Browser, Page } from 'playwright-core'
+import { PHONE_CONTEXT } from '../tests/e2e/browser'
+import { benchDistDir, choosePort, ensureDevBuild, median, requireFreePort, round1, runBench, throttleCpu, withStandInsAndBrowser, writeResults } from './bench-kit'
 
 const SWITCHES = 9
 const FALLBACK_PORT = 8798
 const CPU_RATE = 4
-const distDir = resolve(REPO_ROOT, 'dist')
-const resultsDir = join(REPO_ROOT, 'bench', 'results')
+const distDir = benchDistDir()
 
 const PLAN = {
   gender: 'FEMALE', birth_date: '1995-06-15', height: 165, start_weight: 70, target_weight: 65,
@@ -97,8 +92,7 @@ async function measure(browser: Browser, origin: string): Promise<number[]> {
     }
     // From now on no server answer lands during a measurement.
     await call(origin, 'POST', '/__test/script', { method: 'GET', path: '/v1/me/*', delayMs: 60_000, times: 0 })
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE })
+    await throttleCpu(context, page, CPU_RATE)
     const times: number[] = []
     for (let i = 0; i < SWITCHES + 1; i++) {
       const k = i % 2
@@ -111,51 +105,20 @@ async function measure(browser: Browser, origin: string): Promise<number[]> {
   }
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  const mid = Math.floor(sorted.length / 2)
-  const value = sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2
-  return Math.round(value * 10) / 10
-}
-
-async function choosePort(): Promise<number> {
-  if (process.env.BENCH_PORT) return Number(process.env.BENCH_PORT)
-  if (!existsSync(join(distDir, 'index.html'))) return FALLBACK_PORT
-  const ports = [...(await builtLocalPorts(distDir))]
-  return ports.length === 1 ? ports[0]! : FALLBACK_PORT
-}
-
 async function main(): Promise<void> {
-  const port = await choosePort()
-  if (!existsSync(join(distDir, 'index.html'))) {
-    console.error(`==> no build found; VITE_DEV_HOOKS=true npx vite build (PORT=${port})`)
-    const built = spawnSync('npx', ['vite', 'build'], { cwd: REPO_ROOT, stdio: ['ignore', 'inherit', 'inherit'], env: { ...process.env, PORT: String(port), VITE_DEV_HOOKS: 'true' } })
-    if (built.status !== 0) throw new Error('the build failed')
-  }
-  if (!(await portIsFree(port))) throw new Error(`port ${port} is in use; set BENCH_PORT`)
-  const proc = startStandIn({ port, distDir })
-  let browser: Browser | null = null
-  try {
-    await waitForStandIn(proc)
-    browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS })
-    const times = await measure(browser, proc.origin)
+  const port = await choosePort(distDir, FALLBACK_PORT)
+  ensureDevBuild(distDir, port)
+  await requireFreePort(port)
+  await withStandInsAndBrowser([{ port, distDir }], async (browser, [proc]) => {
+    const times = await measure(browser, proc!.origin)
     const result = {
       day_switch_cached_paint_ms_4x_cpu: median(times),
-      day_switch_cached_paint_max_ms_4x_cpu: Math.round(Math.max(...times) * 10) / 10,
+      day_switch_cached_paint_max_ms_4x_cpu: round1(Math.max(...times)),
       switches: times.length,
-      samples_ms: times.map((t) => Math.round(t * 10) / 10),
+      samples_ms: times.map(round1),
     }
-    const text = JSON.stringify(result, null, 2)
-    console.log(text)
-    await mkdir(resultsDir, { recursive: true })
-    await writeFile(join(resultsDir, 'day-switch-latest.json'), `${text}\n`)
-  } finally {
-    await browser?.close().catch(() => {})
-    await stopStandIn(proc)
-  }
+    await writeResults(result, ['day-switch-latest.json'])
+  })
 }
 
-main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error)
-  process.exit(1)
-})
+runBench(main)

@@ -9,20 +9,32 @@
 // the end of the first frame drawn with the page (first_page_frame_*) is printed beside it.
 //
 // BENCH_DIST measures another build (default dist/); BENCH_PORT picks the port.
-import { spawnSync } from 'node:child_process'
-import { existsSync } from 'node:fs'
-import { mkdir, readFile, writeFile } from 'node:fs/promises'
-import { join, resolve } from 'node:path'
+import { readFile } from 'node:fs/promises'
+import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
-import { chromium, type Browser } from 'playwright-core'
-import { CHROMIUM_ARGS, PHONE_CONTEXT, chromiumPath } from '../tests/e2e/browser'
-import { REPO_ROOT, builtLocalPorts, portIsFree, startStandIn, stopStandIn, waitForStandIn } from '../tests/e2e/stand-in-process'
+import type { Browser } from 'playwright-core'
+import { PHONE_CONTEXT } from '../tests/e2e/browser'
+import { REPO_ROOT } from '../tests/e2e/stand-in-process'
+import {
+  RESULTS_DIR,
+  benchDistDir,
+  choosePort,
+  ensureDevBuild,
+  longestRendererTask,
+  median,
+  requireFreePort,
+  runBench,
+  throttleCpu,
+  traced,
+  withStandInsAndBrowser,
+  worst,
+  writeResults,
+} from './bench-kit'
 
 const RUNS = 5
 const FALLBACK_PORT = 8798
-const distDir = resolve(REPO_ROOT, process.env.BENCH_DIST ?? 'dist')
-const resultsDir = join(REPO_ROOT, 'bench', 'results')
-const bareDistDir = join(resultsDir, 'bare-page-dist')
+const distDir = benchDistDir()
+const bareDistDir = join(RESULTS_DIR, 'bare-page-dist')
 // The questionnaire's steps, pushed one after the other.
 const QUESTIONNAIRE_ROUTES = [
   '/make-plan/gender-selection',
@@ -73,14 +85,6 @@ async function gzipBytes(files: string[]): Promise<number> {
   return total
 }
 
-function median(values: number[]): number | null {
-  if (values.length === 0) return null
-  const sorted = [...values].sort((a, b) => a - b)
-  const mid = Math.floor(sorted.length / 2)
-  const value = sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2
-  return Math.round(value * 10) / 10
-}
-
 interface PaintTimes {
   /** The first paint of the first page: the first paint entry once a page is in the DOM. */
   firstPagePaint: number | null
@@ -117,8 +121,7 @@ async function measure(browser: Browser, origin: string, cpuRate: number): Promi
   try {
     await context.addInitScript(PAGE_MARKER_SCRIPT)
     const page = await context.newPage()
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate })
+    await throttleCpu(context, page, cpuRate)
     await page.goto(`${origin}/`, { waitUntil: 'load' })
     // Strings, not functions: the TypeScript loader would wrap inner functions in helpers
     // that do not exist in the page.
@@ -186,28 +189,6 @@ function ratio(value: number | null, base: number | null): number | null {
   return value === null || base === null || base === 0 ? null : Math.round((value / base) * 100) / 100
 }
 
-interface TraceEvent {
-  name: string
-  ph: string
-  pid: number
-  tid: number
-  ts: number
-  dur?: number
-  args?: { name?: string }
-}
-
-/** The longest task (ms) on a renderer's main thread in a trace of devtools.timeline. */
-export function longestRendererTask(trace: { traceEvents: TraceEvent[] }): number {
-  const mains = new Set(
-    trace.traceEvents.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`),
-  )
-  let longest = 0
-  for (const e of trace.traceEvents) {
-    if (e.name === 'RunTask' && e.ph === 'X' && mains.has(`${e.pid}:${e.tid}`)) longest = Math.max(longest, (e.dur ?? 0) / 1000)
-  }
-  return Math.round(longest * 10) / 10
-}
-
 /**
  * Opens the app at 4x CPU, lets it settle (the start page painted, what it fetches ahead
  * fetched), then pushes the questionnaire's pages one after the other through the development
@@ -219,20 +200,19 @@ async function questionnairePush(browser: Browser, origin: string): Promise<numb
   const context = await browser.newContext({ ...PHONE_CONTEXT })
   try {
     const page = await context.newPage()
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    await throttleCpu(context, page, 4)
     await page.goto(`${origin}/`, { waitUntil: 'networkidle' })
     await page.waitForSelector('[data-kind="page"]')
     if (!(await page.evaluate(`window.__tolvani !== undefined`))) return null
     await page.waitForLoadState('networkidle')
-    await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] })
-    for (const route of QUESTIONNAIRE_ROUTES) {
-      await page.evaluate(`window.__tolvani.openRoute(${JSON.stringify(route)})`)
-      await page.waitForSelector(`[data-kind="page"][data-route="${route}"]`)
-      // The slide-in (300 ms) is over before the next push.
-      await page.evaluate(`new Promise((resolve) => setTimeout(resolve, 400))`)
-    }
-    const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] }
+    const { trace } = await traced(browser, page, async () => {
+      for (const route of QUESTIONNAIRE_ROUTES) {
+        await page.evaluate(`window.__tolvani.openRoute(${JSON.stringify(route)})`)
+        await page.waitForSelector(`[data-kind="page"][data-route="${route}"]`)
+        // The slide-in (300 ms) is over before the next push.
+        await page.evaluate(`new Promise((resolve) => setTimeout(resolve, 400))`)
+      }
+    })
     return longestRendererTask(trace)
   } finally {
     await context.close()
@@ -252,45 +232,22 @@ async function buildBarePage(): Promise<void> {
   })
 }
 
-function stamp(date: Date): string {
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${date.getFullYear()}${p(date.getMonth() + 1)}${p(date.getDate())}-${p(date.getHours())}${p(date.getMinutes())}${p(date.getSeconds())}`
-}
-
-/** BENCH_PORT, else the port the existing build talks to (so its API calls reach this server). */
-async function choosePort(): Promise<number> {
-  if (process.env.BENCH_PORT) return Number(process.env.BENCH_PORT)
-  if (!existsSync(join(distDir, 'index.html'))) return FALLBACK_PORT
-  const ports = [...(await builtLocalPorts(distDir))]
-  return ports.length === 1 ? ports[0]! : FALLBACK_PORT
-}
-
 async function main(): Promise<void> {
-  const port = await choosePort()
-  if (!existsSync(join(distDir, 'index.html'))) {
-    console.error(`==> no build found; VITE_DEV_HOOKS=true npx vite build (PORT=${port})`)
-    // With the development handles: the push figure drives the questionnaire through them.
-    const built = spawnSync('npx', ['vite', 'build'], { cwd: REPO_ROOT, stdio: ['ignore', 'inherit', 'inherit'], env: { VITE_DEV_HOOKS: 'true', ...process.env, PORT: String(port) } })
-    if (built.status !== 0) throw new Error('the build failed')
-  }
+  const port = await choosePort(distDir, FALLBACK_PORT)
+  // With the development handles: the push figure drives the questionnaire through them.
+  ensureDevBuild(distDir, port)
   const html = await readFile(join(distDir, 'index.html'), 'utf8')
   const assets = initialAssets(html)
 
-  if (!(await portIsFree(port))) throw new Error(`port ${port} is in use; set BENCH_PORT`)
-  if (!(await portIsFree(port + 1))) throw new Error(`port ${port + 1} (the bare page) is in use; set BENCH_PORT`)
+  await requireFreePort(port)
+  await requireFreePort(port + 1, 'port (the bare page)')
   await buildBarePage()
-  const proc = startStandIn({ port, distDir })
-  const bare = startStandIn({ port: port + 1, distDir: bareDistDir })
-  let browser: Browser | null = null
-  try {
-    await waitForStandIn(proc)
-    await waitForStandIn(bare)
-    browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS })
-    const [throttled, bareThrottled] = (await interleaved(browser, [proc.origin, bare.origin], 4)) as [Series, Series]
-    const [unthrottled, bareUnthrottled] = (await interleaved(browser, [proc.origin, bare.origin], 1)) as [Series, Series]
+  await withStandInsAndBrowser([{ port, distDir }, { port: port + 1, distDir: bareDistDir }], async (browser, [proc, bare]) => {
+    const [throttled, bareThrottled] = (await interleaved(browser, [proc!.origin, bare!.origin], 4)) as [Series, Series]
+    const [unthrottled, bareUnthrottled] = (await interleaved(browser, [proc!.origin, bare!.origin], 1)) as [Series, Series]
     const pushes: number[] = []
     for (let i = 0; i < RUNS; i++) {
-      const longest = await questionnairePush(browser, proc.origin)
+      const longest = await questionnairePush(browser, proc!.origin)
       if (longest !== null) pushes.push(longest)
     }
     const result = {
@@ -306,7 +263,7 @@ async function main(): Promise<void> {
       bare_vue_first_page_frame_ms_4x_cpu: bareThrottled.frame,
       first_page_frame_ratio_to_bare_4x_cpu: ratio(throttled.frame, bareThrottled.frame),
       questionnaire_push_longest_task_ms_4x_cpu: median(pushes),
-      questionnaire_push_longest_task_ms_4x_cpu_worst: pushes.length > 0 ? Math.max(...pushes) : null,
+      questionnaire_push_longest_task_ms_4x_cpu_worst: worst(pushes),
       document_first_paint_ms_4x_cpu: throttled.fp,
       document_first_paint_ms_unthrottled: unthrottled.fp,
       first_contentful_paint_ms_4x_cpu: throttled.fcp,
@@ -315,19 +272,8 @@ async function main(): Promise<void> {
       dist: distDir,
       initial_assets: assets,
     }
-    const text = JSON.stringify(result, null, 2)
-    console.log(text)
-    await mkdir(resultsDir, { recursive: true })
-    await writeFile(join(resultsDir, `load-${stamp(new Date())}.json`), `${text}\n`)
-    await writeFile(join(resultsDir, 'latest.json'), `${text}\n`)
-  } finally {
-    await browser?.close().catch(() => {})
-    await stopStandIn(proc)
-    await stopStandIn(bare)
-  }
+    await writeResults(result, ['load-{stamp}.json', 'latest.json'])
+  })
 }
 
-main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error)
-  process.exit(1)
-})
+runBench(main)

@@ -13,15 +13,27 @@
 // of 5 % for the collector's own noise). Needs a build with the development handles
 // (VITE_DEV_HOOKS=true), which it makes when dist/ is missing. Prints JSON and keeps a copy in
 // bench/results/.
-import { spawnSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
-import { mkdir, readFile, writeFile } from 'node:fs/promises'
-import { join, resolve } from 'node:path'
+import { readFile } from 'node:fs/promises'
+import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
-import { CHROMIUM_ARGS, PHONE_CONTEXT, chromiumPath } from '../tests/e2e/browser'
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
+import { PHONE_CONTEXT } from '../tests/e2e/browser'
 import { ServerHandle, enterHomeWithPlan } from '../tests/e2e/harness'
-import { REPO_ROOT, builtLocalPorts, portIsFree, startStandIn, stopStandIn, waitForStandIn } from '../tests/e2e/stand-in-process'
+import {
+  benchDistDir,
+  choosePort,
+  ensureDevBuild,
+  longestRendererTask,
+  median,
+  requireFreePort,
+  round1,
+  runBench,
+  traced,
+  withStandInsAndBrowser,
+  worst,
+  writeResults,
+} from './bench-kit'
 
 const RUNS = 5
 const CYCLES = 20
@@ -29,40 +41,10 @@ const CPU_RATE = 4
 const FALLBACK_PORT = 8799
 const BUDGET_MS = 50
 const HEAP_TOLERANCE = 0.05
-const distDir = resolve(REPO_ROOT, process.env.BENCH_DIST ?? 'dist')
-const resultsDir = join(REPO_ROOT, 'bench', 'results')
+const distDir = benchDistDir()
 
 /** The main pages by route, as the user reaches them from home. */
 const MAIN_PAGES = ['/home', '/progress', '/drink-water', '/plan', '/profile'] as const
-
-function median(values: number[]): number | null {
-  if (values.length === 0) return null
-  const sorted = [...values].sort((a, b) => a - b)
-  const mid = Math.floor(sorted.length / 2)
-  const value = sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2
-  return Math.round(value * 10) / 10
-}
-
-interface TraceEvent {
-  name: string
-  ph: string
-  pid: number
-  tid: number
-  dur?: number
-  args?: { name?: string }
-}
-
-/** The longest task (ms) on a renderer's main thread in a trace of devtools.timeline. */
-function longestRendererTask(trace: { traceEvents: TraceEvent[] }): number {
-  const mains = new Set(
-    trace.traceEvents.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`),
-  )
-  let longest = 0
-  for (const e of trace.traceEvents) {
-    if (e.name === 'RunTask' && e.ph === 'X' && mains.has(`${e.pid}:${e.tid}`)) longest = Math.max(longest, (e.dur ?? 0) / 1000)
-  }
-  return Math.round(longest * 10) / 10
-}
 
 // Strings, not functions: the TypeScript loader would wrap inner functions in helpers that do
 // not exist in the page.
@@ -196,10 +178,12 @@ async function measurePage(browser: Browser, server: ServerHandle, route: string
     try {
       const depth = (await page.evaluate(STACK_DEPTH)) as number
       const before = new Set((await page.evaluate(FETCHED)) as string[])
-      await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] })
-      paints.push(Math.round(((await page.evaluate(pushAndTime(route))) as number) * 10) / 10)
-      await page.evaluate(SETTLED)
-      const trace = JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] }
+      const { result: ms, trace } = await traced(browser, page, async () => {
+        const pushed = (await page.evaluate(pushAndTime(route))) as number
+        await page.evaluate(SETTLED)
+        return pushed
+      })
+      paints.push(round1(ms))
       tasks.push(longestRendererTask(trace))
       if (run === 0) chunkFiles = ((await page.evaluate(FETCHED)) as string[]).filter((p) => !before.has(p))
       await close(page, depth)
@@ -216,7 +200,7 @@ async function measurePage(browser: Browser, server: ServerHandle, route: string
     const depth = (await page.evaluate(STACK_DEPTH)) as number
     for (let cycle = 1; cycle <= CYCLES; cycle++) {
       const ms = (await page.evaluate(pushAndTime(route))) as number
-      if (cycle > 1) warmPaints.push(Math.round(ms * 10) / 10)
+      if (cycle > 1) warmPaints.push(round1(ms))
       await page.evaluate(SETTLED)
       await close(page, depth)
       if (cycle === 1) first = await heapFigures(cdp)
@@ -241,7 +225,7 @@ async function measurePage(browser: Browser, server: ServerHandle, route: string
     first_paint_ms_4x_cpu_runs: paints,
     first_paint_ms_4x_cpu_warm: median(warmPaints),
     push_longest_task_ms_4x_cpu: task,
-    push_longest_task_ms_4x_cpu_worst: tasks.length > 0 ? Math.max(...tasks) : null,
+    push_longest_task_ms_4x_cpu_worst: worst(tasks),
     heap_bytes_after_first_cycle: first.used,
     heap_bytes_after_20_cycles: last.used,
     heap_growth_after_first_cycle: growth,
@@ -256,34 +240,14 @@ async function measurePage(browser: Browser, server: ServerHandle, route: string
   }
 }
 
-function stamp(date: Date): string {
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${date.getFullYear()}${p(date.getMonth() + 1)}${p(date.getDate())}-${p(date.getHours())}${p(date.getMinutes())}${p(date.getSeconds())}`
-}
-
-async function choosePort(): Promise<number> {
-  if (process.env.BENCH_PORT) return Number(process.env.BENCH_PORT)
-  if (!existsSync(join(distDir, 'index.html'))) return FALLBACK_PORT
-  const ports = [...(await builtLocalPorts(distDir))]
-  return ports.length === 1 ? ports[0]! : FALLBACK_PORT
-}
-
 async function main(): Promise<void> {
-  const port = await choosePort()
-  if (!existsSync(join(distDir, 'index.html'))) {
-    console.error(`==> no build found; VITE_DEV_HOOKS=true npx vite build (PORT=${port})`)
-    const built = spawnSync('npx', ['vite', 'build'], { cwd: REPO_ROOT, stdio: ['ignore', 'inherit', 'inherit'], env: { VITE_DEV_HOOKS: 'true', ...process.env, PORT: String(port) } })
-    if (built.status !== 0) throw new Error('the build failed')
-  }
-  if (!(await portIsFree(port))) throw new Error(`port ${port} is in use; set BENCH_PORT (and build for it)`)
+  const port = await choosePort(distDir, FALLBACK_PORT)
+  ensureDevBuild(distDir, port)
+  await requireFreePort(port)
   const only = process.argv.slice(2).filter((a) => a.startsWith('/'))
   const routes = only.length > 0 ? only : [...MAIN_PAGES]
-  const proc = startStandIn({ port, distDir })
-  let browser: Browser | null = null
-  try {
-    await waitForStandIn(proc)
-    browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS })
-    const server = new ServerHandle(proc.origin)
+  await withStandInsAndBrowser([{ port, distDir }], async (browser, [proc]) => {
+    const server = new ServerHandle(proc!.origin)
     const pages: PageFigures[] = []
     for (const route of routes) {
       console.error(`==> ${route}`)
@@ -297,18 +261,8 @@ async function main(): Promise<void> {
       pages,
       dist: distDir,
     }
-    const text = JSON.stringify(result, null, 2)
-    console.log(text)
-    await mkdir(resultsDir, { recursive: true })
-    await writeFile(join(resultsDir, `pages-${stamp(new Date())}.json`), `${text}\n`)
-    await writeFile(join(resultsDir, 'pages-latest.json'), `${text}\n`)
-  } finally {
-    await browser?.close().catch(() => {})
-    await stopStandIn(proc)
-  }
+    await writeResults(result, ['pages-{stamp}.json', 'pages-latest.json'])
+  })
 }
 
-main().catch((error: unknown) => {
-  console.error(error instanceof Error ? (error.stack ?? error.message) : error)
-  process.exit(1)
-})
+runBench(main, { stack: true })

@@ -3,18 +3,15 @@
 // time spent waiting on the ticket and the upload taken out, and the bytes that reach the
 // storage, for a photo of Chromium's fake camera and a 12 MP photo made in the page. Builds its
 // own copy of the app with the development handles (for a guest session) into bench/results/.
-import { spawnSync } from 'node:child_process'
-import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import { chromium, type Browser, type Page } from 'playwright-core'
-import { CHROMIUM_ARGS, PHONE_CONTEXT, chromiumPath } from '../tests/e2e/browser'
-import { REPO_ROOT, portIsFree, startStandIn, stopStandIn, waitForStandIn } from '../tests/e2e/stand-in-process'
+import type { Browser, Page } from 'playwright-core'
+import { PHONE_CONTEXT } from '../tests/e2e/browser'
+import { RESULTS_DIR, ensureDevBuild, median, requireFreePort, runBench, throttleCpu, withStandInsAndBrowser, writeResults } from './bench-kit'
 
 const RUNS = 3
 const PORT = Number(process.env.BENCH_PORT ?? '8799')
 const CPU_RATE = 4
-const resultsDir = join(REPO_ROOT, 'bench', 'results')
-const distDir = join(resultsDir, 'scan-dist')
+const distDir = join(RESULTS_DIR, 'scan-dist')
 
 interface FlowTimes {
   total: number
@@ -41,13 +38,6 @@ interface Run extends FlowTimes {
   originalBytes: number | null
   uploadedBytes: number
   uploaded: { width: number; height: number } | null
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  const mid = Math.floor(sorted.length / 2)
-  const value = sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2
-  return Math.round(value * 10) / 10
 }
 
 async function json(url: string, init?: RequestInit): Promise<unknown> {
@@ -86,8 +76,7 @@ async function openScanPage(browser: Browser, origin: string): Promise<{ page: P
 }
 
 async function throttle(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE })
+  await throttleCpu(page.context(), page, CPU_RATE)
 }
 
 async function stored(origin: string): Promise<{ size: number; jpeg: { width: number; height: number } | null }> {
@@ -166,19 +155,10 @@ function summary(runs: Run[]) {
 }
 
 async function main(): Promise<void> {
-  console.error(`==> building the app with development handles for port ${PORT}`)
-  const built = spawnSync('npx', ['vite', 'build', '--outDir', distDir, '--emptyOutDir'], {
-    cwd: REPO_ROOT,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, PORT: String(PORT), VITE_DEV_HOOKS: 'true' },
-  })
-  if (built.status !== 0) throw new Error('the build failed')
-  if (!(await portIsFree(PORT))) throw new Error(`port ${PORT} is in use; set BENCH_PORT`)
-  const proc = startStandIn({ port: PORT, distDir })
-  let browser: Browser | null = null
-  try {
-    await waitForStandIn(proc)
-    browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS })
+  ensureDevBuild(distDir, PORT, { fresh: true })
+  await requireFreePort(PORT)
+  await withStandInsAndBrowser([{ port: PORT, distDir }], async (browser, procs) => {
+    const proc = procs[0]!
     const maker = await browser.newPage()
     await maker.goto(`${proc.origin}/`)
     const photo = Buffer.from((await maker.evaluate(MAKE_PHOTO)) as string, 'base64')
@@ -190,17 +170,8 @@ async function main(): Promise<void> {
     for (let i = 0; i < RUNS; i++) camera.push(await cameraRun(browser, proc.origin))
     for (let i = 0; i < RUNS; i++) gallery.push(await galleryRun(browser, proc.origin, photo))
     const result = { cpu_throttling: CPU_RATE, camera_shutter: summary(camera), gallery_12mp: summary(gallery) }
-    const text = JSON.stringify(result, null, 2)
-    console.log(text)
-    await mkdir(resultsDir, { recursive: true })
-    await writeFile(join(resultsDir, 'scan-latest.json'), `${text}\n`)
-  } finally {
-    await browser?.close().catch(() => {})
-    await stopStandIn(proc)
-  }
+    await writeResults(result, ['scan-latest.json'])
+  })
 }
 
-main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error)
-  process.exit(1)
-})
+runBench(main)
