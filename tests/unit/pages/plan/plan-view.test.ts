@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { ref, shallowRef } from 'vue'
+import { afterNextPaint } from '../../../../src/core/after-paint'
 import { Registry } from '../../../../src/core/registry'
 import { PlanDetail } from '../../../../src/models/plan-detail'
 import { PlanSummary } from '../../../../src/models/plan-summary'
@@ -56,6 +57,13 @@ function mountPage(loggedIn = true): VueWrapper {
 }
 
 const text = (w: VueWrapper, testId: string): string => w.get(`[data-testid="${testId}"]`).text()
+
+/** Lets the cards below the fold arrive: the page draws them over the two frames after its first. */
+async function cardsDrawn(): Promise<void> {
+  await flushPromises()
+  for (let i = 0; i < 2; i++) await afterNextPaint()
+  await flushPromises()
+}
 
 beforeEach(() => {
   Responsive.setScreenSize(375, 812)
@@ -114,7 +122,7 @@ describe('PlanView states', () => {
     await flushPromises()
     expect(w.find('[data-testid="plan-empty"]').exists()).toBe(true)
     service.activePlan.value = losePlan
-    await flushPromises()
+    await cardsDrawn()
     expect(w.find('[data-testid="plan-empty"]').exists()).toBe(false)
     expect(text(w, 'plan-start')).toBe('开始瘦身')
   })
@@ -123,7 +131,7 @@ describe('PlanView states', () => {
     service.activePlan.value = losePlan
     service.activeSummary.value = new PlanSummary({ bmi: 24, bmr: 1523.5, estimatedBodyFat: 25 })
     const w = mountPage()
-    await flushPromises()
+    await cardsDrawn()
 
     const order = w.get('[data-testid="plan-content"]').element.children
     expect(Array.from(order).map((e) => e.getAttribute('data-testid'))).toEqual([
@@ -154,7 +162,7 @@ describe('PlanView states', () => {
   it('gives a gain plan its gain texts', async () => {
     service.activePlan.value = new PlanDetail({ primaryGoal: 'GAIN_MUSCLE', startWeight: 60, targetWeight: 65, recommendedDailyDeficit: -300 })
     const w = mountPage()
-    await flushPromises()
+    await cardsDrawn()
     expect(text(w, 'goal-row-difficulty')).toContain('增重难度')
     expect(w.get('[data-testid="plan-method-card"] [data-testid="plan-card-title"]').text()).toBe('增肌方法')
     expect(text(w, 'method-row-target')).toBe('每日热量盈余300 kcal')
@@ -165,7 +173,7 @@ describe('PlanView states', () => {
   it('shows "--" without a summary and the chart\'s empty text without weights', async () => {
     service.activePlan.value = new PlanDetail({ primaryGoal: 'MAINTAIN_WEIGHT' })
     const w = mountPage()
-    await flushPromises()
+    await cardsDrawn()
     expect(text(w, 'info-tile-bmi')).toBe('BMI 指数----')
     expect(text(w, 'info-tile-bmr')).toBe('基础代谢--kcal/天')
     expect(text(w, 'prediction-empty')).toBe('暂无预测数据')
@@ -195,7 +203,7 @@ describe('PlanView states', () => {
   it('runs the start flow from the start button', async () => {
     service.activePlan.value = losePlan
     const w = mountPage(false)
-    await flushPromises()
+    await cardsDrawn()
     await w.get('[data-testid="plan-start"]').trigger('click')
     await flushPromises()
     expect(deps.showLoginDialog).toHaveBeenCalledWith(null, 'save_progress', '登录以保存计划')
