@@ -58,10 +58,10 @@ function mountPage(loggedIn = true): VueWrapper {
 
 const text = (w: VueWrapper, testId: string): string => w.get(`[data-testid="${testId}"]`).text()
 
-/** Lets the cards below the fold arrive: the page draws them over the two frames after its first. */
+/** Lets the cards below the fold arrive: the page draws them in the frame after its first. */
 async function cardsDrawn(): Promise<void> {
   await flushPromises()
-  for (let i = 0; i < 2; i++) await afterNextPaint()
+  await afterNextPaint()
   await flushPromises()
 }
 
@@ -211,7 +211,7 @@ describe('PlanView states', () => {
 })
 
 describe('ProgressPrediction chart', () => {
-  it('draws the worked example: dots at y 53.33, 63.23 and 86.67, labels above and below', () => {
+  it('draws the worked example: dots at y 53.33, 63.23 and 86.67, labels above and below', async () => {
     const w = mount(ProgressPrediction, {
       props: {
         data: {
@@ -224,6 +224,7 @@ describe('ProgressPrediction chart', () => {
         },
       },
     })
+    await cardsDrawn()
     const dots = w.findAll('[data-testid="chart-dot"] circle:first-child')
     expect(dots.map((d) => Number(d.attributes('cy')))).toEqual([53.33, 63.23, 86.67])
     expect(w.findAll('[data-testid="chart-weight-label"]').map((t) => t.text())).toEqual(['70kg', '69kg', '65kg'])
@@ -233,25 +234,27 @@ describe('ProgressPrediction chart', () => {
     w.unmount()
   })
 
-  it('without a start or target weight shows only the empty text, and still its subtitle', () => {
+  it('without a start or target weight shows only the empty text, and still its subtitle', async () => {
     const w = mount(ProgressPrediction, {
       props: {
         data: { goalLabel: '减重', subtitle: '预计2025-04-30完成 0kg 减重目标', startWeight: null, targetWeight: 65, startDate: null, targetDate: null },
       },
     })
+    await cardsDrawn()
     expect(w.get('[data-testid="prediction-empty"]').text()).toBe('暂无预测数据')
     expect(w.find('[data-testid="progress-chart"]').exists()).toBe(false)
     expect(w.get('[data-testid="prediction-subtitle"]').text()).toBe('预计2025-04-30完成 0kg 减重目标')
     w.unmount()
   })
 
-  it('without dates spans 60 days from now', () => {
+  it('without dates spans 60 days from now', async () => {
     const w = mount(ProgressPrediction, {
       props: {
         now: new Date(2025, 5, 10, 12),
         data: { goalLabel: '健身', subtitle: '副标题', startWeight: 60, targetWeight: 60, startDate: null, targetDate: null },
       },
     })
+    await cardsDrawn()
     expect(w.findAll('[data-testid="chart-point-label"]').map((t) => t.text())).toEqual(['今天', '第二周', '08月09日'])
     expect(w.get('[data-testid="prediction-subtitle"]').text()).toBe('副标题')
     w.unmount()

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterNextPaint } from '../../../../src/core/after-paint'
 import CalorieStatistics from '../../../../src/widgets/progress/CalorieStatistics.vue'
 import ConsistentUsage from '../../../../src/widgets/progress/ConsistentUsage.vue'
 import WeightChangeTrend from '../../../../src/widgets/progress/WeightChangeTrend.vue'
@@ -64,6 +65,9 @@ describe('WeightChangeTrend', () => {
     await chips[2]?.trigger('click')
     expect(card.emitted('periodChanged')).toEqual([['本月'], ['近三个月']])
     expect(card.findAll('.trend__chip--on').map((c) => c.text())).toEqual(['本月'])
+    // The chart itself follows the card a frame later.
+    await afterNextPaint()
+    await flushPromises()
     expect(card.findAll('.trend__axis-label').map((l) => l.text())).toEqual(['90', '80', '70', '60', '50', '40', '30'])
     expect(card.find('[data-testid="weight-change-text"]').text()).toBe('本月无变化')
   })
