@@ -8,6 +8,7 @@ import {
   expectEqual,
   expectTrue,
   openRoute,
+  registerGuestInApp,
   pageOf,
   pageStack,
   startApp,
@@ -36,18 +37,6 @@ const shift = (d: CalendarDay, days: number): CalendarDay => {
   return { year: date.getUTCFullYear(), month: date.getUTCMonth() + 1, day: date.getUTCDate() }
 }
 
-async function guestToken(page: Page): Promise<string> {
-  const token = await page.evaluate(async () => {
-    type Auth = { registerDeviceAndLogin(): Promise<boolean>; getValidAccessToken(): Promise<string | null> }
-    const auth = (window as unknown as { __tolvani?: Handles }).__tolvani?.find('AuthService') as Auth | null | undefined
-    if (!auth) throw new Error('no AuthService through the development handles')
-    await auth.registerDeviceAndLogin()
-    return auth.getValidAccessToken()
-  })
-  expectTrue(typeof token === 'string' && token !== '', 'a guest token')
-  return token
-}
-
 async function post(server: ServerHandle, token: string, path: string, body: unknown): Promise<void> {
   const { status } = await server.call('POST', path, body, { authorization: `Bearer ${token}` })
   expectTrue(status === 200 || status === 201, `${path} answered ${status}`)
@@ -73,7 +62,7 @@ async function openProgressTab(page: Page): Promise<void> {
  */
 async function openSeededProgress(page: Page, server: ServerHandle): Promise<{ token: string; today: CalendarDay }> {
   await startApp(page, server, 'allow')
-  const token = await guestToken(page)
+  const token = await registerGuestInApp(page)
   const today = appToday()
   await post(server, token, '/v1/me/plans', PLAN_REQUEST)
   await post(server, token, '/v1/me/weight-logs', { log_datetime: `${dayKey(shift(today, -2))}T08:00:00.000`, weight: 79, source: 'MANUAL' })
