@@ -346,12 +346,23 @@ export async function createPlanFor(server: ServerHandle, token: string, request
 }
 
 /**
+ * Starts the app with network use allowed and signs in as a guest through the app's own session;
+ * answers the guest's token. `clearRequests` empties the request log afterwards, so that it holds
+ * only what the test itself makes the app send.
+ */
+export async function startAsGuest(page: Page, server: ServerHandle, { clearRequests = false } = {}): Promise<string> {
+  await startApp(page, server, 'allow')
+  const token = await registerGuestInApp(page)
+  if (clearRequests) await server.clearRequests()
+  return token
+}
+
+/**
  * Starts the app with network use allowed, as a guest with a plan on the stand-in, and enters
  * the home page. Answers the guest's token and plan.
  */
 export async function enterHomeWithPlan(page: Page, server: ServerHandle): Promise<{ token: string; plan: Record<string, unknown> }> {
-  await startApp(page, server, 'allow')
-  const token = await registerGuestInApp(page)
+  const token = await startAsGuest(page, server)
   const plan = await createPlanFor(server, token)
   await openOnly(page, '/home')
   return { token, plan }

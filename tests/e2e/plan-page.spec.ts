@@ -9,9 +9,8 @@ import {
   expectEqual,
   expectTrue,
   openRoute,
-  registerGuestInApp,
   pageStack,
-  startApp,
+  startAsGuest,
   test,
   waitFor,
   waitForRoute,
@@ -34,8 +33,7 @@ const fixed = (n: unknown, digits: number): string => roundHalfAwayFromZero(Numb
 
 /** A guest with a plan on the stand-in, the plan page open and filled. */
 async function openPlanPage(page: Page, server: ServerHandle) {
-  await startApp(page, server, 'allow')
-  const token = await registerGuestInApp(page)
+  const token = await startAsGuest(page, server)
   const made = await createPlanWithSummary(server, token)
   await server.clearRequests()
   await openPlanRoute(page)
@@ -94,9 +92,7 @@ test('the start button leads a signed-in guest through the health page to the ho
 })
 
 test('a guest without a plan sees the empty state; "刷新" asks the server again', { allowConsoleErrors: [HTTP_ERROR_CONSOLE] }, async ({ page, server, shot }) => {
-  await startApp(page, server, 'allow')
-  await registerGuestInApp(page)
-  await server.clearRequests()
+  await startAsGuest(page, server, { clearRequests: true })
   await openPlanRoute(page)
   const empty = page.locator('[data-route="/plan"] [data-testid="plan-empty"]')
   await empty.waitFor({ state: 'visible' })
@@ -116,8 +112,7 @@ test(
   'a connection dropped on "刷新" reaches the user as a network failure, sent once',
   { allowConsoleErrors: [HTTP_ERROR_CONSOLE, DROPPED_CONNECTION_CONSOLE] },
   async ({ page, server }) => {
-    await startApp(page, server, 'allow')
-    await registerGuestInApp(page)
+    await startAsGuest(page, server)
     await openPlanRoute(page)
     const empty = page.locator('[data-route="/plan"] [data-testid="plan-empty"]')
     await empty.waitFor({ state: 'visible' })

@@ -8,10 +8,9 @@ import {
   expectEqual,
   expectTrue,
   openRoute,
-  registerGuestInApp,
   pageOf,
   pageStack,
-  startApp,
+  startAsGuest,
   test,
   transitionsDone,
   waitFor,
@@ -61,8 +60,7 @@ async function openProgressTab(page: Page): Promise<void> {
  * 77.5 kg today, and 2100 kcal eaten today; the progress page open from the bar.
  */
 async function openSeededProgress(page: Page, server: ServerHandle): Promise<{ token: string; today: CalendarDay }> {
-  await startApp(page, server, 'allow')
-  const token = await registerGuestInApp(page)
+  const token = await startAsGuest(page, server)
   const today = appToday()
   await post(server, token, '/v1/me/plans', PLAN_REQUEST)
   await post(server, token, '/v1/me/weight-logs', { log_datetime: `${dayKey(shift(today, -2))}T08:00:00.000`, weight: 79, source: 'MANUAL' })

@@ -9,10 +9,9 @@ import {
   expectEqual,
   expectTrue,
   openRoute,
-  registerGuestInApp,
   pageOf,
   pageStack,
-  startApp,
+  startAsGuest,
   test,
   transitionsDone,
   waitFor,
@@ -38,8 +37,7 @@ interface UploadAttempt {
 
 /** Starts the app as a guest and opens the scan page by its route. */
 async function openScanPage(page: Page, server: ServerHandle): Promise<string> {
-  await startApp(page, server, 'allow')
-  const token = await registerGuestInApp(page)
+  const token = await startAsGuest(page, server)
   await openRoute(page, '/scan-food')
   return token
 }
