@@ -9,11 +9,11 @@ import type { FakePlatform } from '../../src/platform/fakes'
 import { AppInfo } from '../../src/services/app-info'
 import { AuthService } from '../../src/services/auth-service'
 import { TokenService } from '../../src/services/token-service'
-import { AppLogger } from '../../src/utils/app-logger'
+import { silenceAppLogger } from '../shared/fake-platform-set-up'
 
 /** Silences the app's log lines, the console's debug lines and the error toasts for one test. */
 export function quietLogsAndToasts(): void {
-  for (const level of ['info', 'warn', 'error'] as const) vi.spyOn(AppLogger, level).mockImplementation(() => {})
+  silenceAppLogger()
   vi.spyOn(console, 'debug').mockImplementation(() => {})
   vi.spyOn(ErrorHandler, 'showError').mockImplementation(() => {})
 }

@@ -5,7 +5,7 @@ import { ExerciseApi } from '../../../src/api/exercise-api'
 import { resetPlatform } from '../../../src/platform'
 import { installFakePlatform, type FakePlatform } from '../../../src/platform/fakes'
 import { HealthService } from '../../../src/services/health-service'
-import { AppLogger } from '../../../src/utils/app-logger'
+import { silenceAppLogger } from '../../shared/fake-platform-set-up'
 import { ScriptedClient } from '../../shared/scripted-client'
 
 export function setUpHealthService(now: Date): { fakes: FakePlatform; client: ScriptedClient } {
@@ -13,7 +13,7 @@ export function setUpHealthService(now: Date): { fakes: FakePlatform; client: Sc
   const client = new ScriptedClient()
   HealthService.now = () => now
   HealthService.exerciseApi = () => new ExerciseApi(client.asApiClient)
-  for (const level of ['info', 'warn', 'error'] as const) vi.spyOn(AppLogger, level).mockImplementation(() => {})
+  silenceAppLogger()
   return { fakes, client }
 }
 
