@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, nextTick } from 'vue'
-import DeferredRender from '../../../src/widgets/DeferredRender.vue'
+import { DeferredRender } from '../../../src/core/after-paint'
 
 // A page with a section drawn at once and two that wait one and two painted frames.
 const Page = defineComponent({
