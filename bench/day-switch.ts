@@ -6,17 +6,13 @@
 // Prints JSON and keeps a copy in bench/results/.
 import type { Browser, Page } from 'playwright-core'
 import { PHONE_CONTEXT } from '../tests/e2e/browser'
+import { ServerHandle, enterHomeWithPlan } from '../tests/e2e/harness'
 import { benchDistDir, choosePort, ensureDevBuild, median, requireFreePort, round1, runBench, throttleCpu, withStandInsAndBrowser, writeResults } from './bench-kit'
 
 const SWITCHES = 9
 const FALLBACK_PORT = 8798
 const CPU_RATE = 4
 const distDir = benchDistDir()
-
-const PLAN = {
-  gender: 'FEMALE', birth_date: '1995-06-15', height: 165, start_weight: 70, target_weight: 65,
-  primary_goal: 'LOSE_WEIGHT', activity_level: 'LIGHTLY_ACTIVE', pace: 'MEDIUM',
-}
 
 async function call(origin: string, method: string, path: string, body?: unknown, token?: string): Promise<{ status: number; json: unknown }> {
   const res = await fetch(`${origin}${path}`, {
@@ -66,17 +62,10 @@ async function measure(browser: Browser, origin: string): Promise<number[]> {
   await call(origin, 'POST', '/__test/reset')
   const context = await browser.newContext({ ...PHONE_CONTEXT })
   try {
+    await context.addInitScript('globalThis.__name ??= (fn) => fn')
     const page = await context.newPage()
-    await page.goto(`${origin}/`)
-    await page.locator('.network-permission-dialog [data-answer="allow"]').click()
-    const token = (await page.evaluate(`(async () => {
-      const auth = window.__tolvani && window.__tolvani.find('AuthService')
-      if (!auth) throw new Error('no development handles: build with VITE_DEV_HOOKS=true')
-      await auth.registerDeviceAndLogin()
-      return auth.getValidAccessToken()
-    })()`)) as string
-    await call(origin, 'POST', '/v1/me/plans', PLAN, token)
-    await page.getByTestId('splash-enter').click()
+    // The way in of the end-to-end tests: a guest with a plan on home.
+    const { token } = await enterHomeWithPlan(page, new ServerHandle(origin))
     const today = (await page.waitForFunction(`${HOME}?.dataset.loadedDay || null`)).jsonValue() as Promise<string>
     const day0 = await today
     // Two earlier days with different counts, each visited once so the cache holds them.
