@@ -26,6 +26,10 @@ interface FlowTimes {
    * request; the browser's reading of a picked file, which begins well before, is left out.
    */
   longestTask: number
+  /** Every "scan:" mark of the run, as the time from the start to it (the steps of the road). */
+  steps: Record<string, number>
+  /** Scripts and styles fetched between the start and the recognition request, with their time from the start. */
+  fetched: Record<string, number>
 }
 
 // Long tasks (over 50 ms) as the browser reports them, collected from the first script on.
@@ -50,6 +54,13 @@ function median(values: number[]): number {
   return Math.round(value * 10) / 10
 }
 
+/** The median time of each step over the runs that have it, in the order of the times. */
+function medianSteps(all: Record<string, number>[]): Record<string, number> {
+  const names = new Set(all.flatMap((steps) => Object.keys(steps)))
+  const out = [...names].map((name) => [name, median(all.flatMap((steps) => (name in steps ? [steps[name]!] : [])))] as const)
+  return Object.fromEntries(out.sort((a, b) => a[1] - b[1]))
+}
+
 async function json(url: string, init?: RequestInit): Promise<unknown> {
   const res = await fetch(url, init)
   return res.json()
@@ -65,7 +76,15 @@ async function flowTimes(page: Page, start: string): Promise<FlowTimes> {
     const upload = at('scan:upload-end') - at('scan:upload-start')
     const from = at(${JSON.stringify(start)}), to = at('scan:recognize')
     const longest = window.__benchLongTasks.filter(([t, d]) => t + d >= from && t >= from - 100 && t <= to).reduce((m, [, d]) => Math.max(m, d), 0)
-    return { total, ticket, upload, client: total - ticket - upload, longestTask: longest }
+    const steps = {}
+    for (const e of performance.getEntriesByType('mark')) {
+      if (e.name.startsWith('scan:') && e.startTime >= from - 0.5 && e.startTime <= to + 0.5) steps[e.name] = Math.round((e.startTime - from) * 10) / 10
+    }
+    const fetched = {}
+    for (const e of performance.getEntriesByType('resource')) {
+      if (e.startTime >= from && e.startTime <= to && /\\.(js|css)$/.test(e.name)) fetched[e.name.split('/').pop()] = Math.round((e.responseEnd - from) * 10) / 10
+    }
+    return { total, ticket, upload, client: total - ticket - upload, longestTask: longest, steps, fetched }
   })()`)) as FlowTimes
 }
 
@@ -158,6 +177,8 @@ function summary(runs: Run[]) {
     ticket_ms: median(runs.map((r) => r.ticket)),
     upload_ms: median(runs.map((r) => r.upload)),
     longest_task_ms_4x_cpu: median(runs.map((r) => r.longestTask)),
+    steps_ms_from_start: medianSteps(runs.map((r) => r.steps)),
+    fetched_ms_from_start: runs[0]?.fetched ?? {},
     original_bytes: runs[0]?.originalBytes ?? null,
     uploaded_bytes: median(runs.map((r) => r.uploadedBytes)),
     uploaded_size: runs[0]?.uploaded ?? null,

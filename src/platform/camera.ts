@@ -179,7 +179,9 @@ class WebCameraSession implements CameraSession {
       if (!win || video.videoWidth === 0) throw new PlatformError('camera frame unavailable')
       // The frame is copied here and encoded off the page's thread.
       const frame = await win.createImageBitmap(video)
+      globalThis.performance?.mark?.('scan:frame')
       const encoded = await encodeJpeg(frame, { quality: 0.95 })
+      globalThis.performance?.mark?.('scan:capture-encoded')
       return await platform().files.writeBytes(scanPhotoPath('capture', '.jpg'), encoded.bytes)
     } finally {
       this._taking = false

@@ -76,6 +76,7 @@ export class WebGalleryPicker implements GalleryPicker {
       })
       if (file === null) return null
       const bytes = new Uint8Array(await file.arrayBuffer())
+      globalThis.performance?.mark?.('scan:picked-read')
       return await platform().files.writeBytes(scanPhotoPath('picked', extensionOf(file.name)), bytes)
     } finally {
       this.open = false

@@ -1,6 +1,6 @@
 // The JPEG re-encoding itself, for the page and for the codec's worker alike: decode (orientation
 // applied), scale down, mirror, encode. Needs createImageBitmap and OffscreenCanvas.
-import { fitWithin, type EncodedImage, type ReencodeOptions } from './image-codec-types'
+import { encodeWithinBytes, fitWithin, type EncodedImage, type ReencodeOptions } from './image-codec-types'
 
 interface TransformScope {
   createImageBitmap(source: Blob | ImageBitmap, options?: ImageBitmapOptions): Promise<ImageBitmap>
@@ -25,8 +25,12 @@ export async function transformJpeg(scope: TransformScope, source: Blob | ImageB
       ctx.scale(-1, 1)
     }
     ctx.drawImage(bitmap, 0, 0, width, height)
-    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: options.quality })
-    return { bytes: new Uint8Array(await blob.arrayBuffer()), width, height }
+    // Every step down encodes the same drawn canvas: the photo is decoded and scaled once.
+    const { bytes, quality } = await encodeWithinBytes(async (q) => {
+      const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: q })
+      return new Uint8Array(await blob.arrayBuffer())
+    }, options)
+    return { bytes, width, height, quality }
   } finally {
     bitmap.close()
   }

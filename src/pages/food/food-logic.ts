@@ -28,6 +28,7 @@ import { AppLogger } from '../../utils/app-logger'
 import { formatDateKey, isSameLocalDay, startOfLocalDay } from '../../utils/dates'
 import { errorMessage } from '../../utils/error-message'
 import { getMealTypeByTime } from '../../utils/meal-time-helper'
+import { perfMark } from '../../utils/perf-mark'
 import { roundHalfAwayFromZero } from '../../utils/numbers'
 import { showCenteredToast } from '../../utils/toast-helper'
 import { confirmFoodLogDeletion } from './delete-food-log-dialog'
@@ -325,7 +326,9 @@ export class FoodLogic extends Controller {
       s.logDate.value = logDayOf(s.logDate.value, now)
       s.uploadedImageUrl.value = null
 
+      perfMark('scan:flow-start')
       const token = await this.deps.accessToken()
+      perfMark('scan:token')
       if (token === null || token === '') throw new Error('获取访问令牌失败，请重新登录')
 
       const original = s.localImagePath.value
@@ -334,23 +337,24 @@ export class FoodLogic extends Controller {
       if (!SUPPORTED_EXTENSIONS.has(ext)) throw new Error(`不支持的图片格式: ${ext}`)
       // The check above runs on the photo as it came; what is uploaded and kept is the copy.
       const copy = await this.deps.prepareUpload(original)
+      perfMark('scan:copy-ready')
       s.localImagePath.value = copy
       // A capture (or a browser pick) has served its turn; the upload copy stands for it now.
       if (copy !== original) void this.deps.discardScanPhoto(original)
 
       const api = this.deps.mediaApi()
-      markFlow('scan:ticket-start')
+      perfMark('scan:ticket-start')
       const ticket = await api.getUploadSignature(token, new UploadSignatureRequest(UPLOAD_EXTENSION))
-      markFlow('scan:ticket-end')
+      perfMark('scan:ticket-end')
       s.uploadedRemoteImageUrl.value = this._derivePublicUrl(ticket.uploadUrl, ticket.objectKey, ticket.method)
       s.uploadedImageUrl.value = asFileUrl(copy)
 
-      markFlow('scan:upload-start')
+      perfMark('scan:upload-start')
       // A relative upload address is one on the media host.
       await api.uploadImageToCOS(ticket.credentials, copy, MediaUrlHelper.ensureAbsolute(ticket.uploadUrl) ?? ticket.uploadUrl)
-      markFlow('scan:upload-end')
+      perfMark('scan:upload-end')
 
-      markFlow('scan:recognize')
+      perfMark('scan:recognize')
       const response = await api.recognizeFood(token, new FoodRecognitionRequest(ticket.objectKey))
       s.recognitionResponse.value = response
       try {
@@ -861,8 +865,3 @@ function updateFailureOf(error: unknown): AppException {
   return new UnknownException('更新失败，请稍后再试', null, error)
 }
 
-function markFlow(name: string): void {
-  try {
-    globalThis.performance?.mark?.(name)
-  } catch {}
-}

@@ -1,17 +1,36 @@
 // The copy of a photo that is uploaded and kept for the log: at most 1600 px on its long edge,
 // JPEG of quality 0.85, its orientation applied and its metadata dropped. A 12 MP meal photo
-// reaches the storage at a few hundred KB instead of several MB.
+// reaches the storage at a few hundred KB instead of several MB. A detailed photo (grain, a
+// busy plate) can still come to more than 400 KB at 0.85; it is encoded again at 0.75, then
+// 0.65, from the same decoded picture, so that an upload over a slow mobile link stays short.
+// Its size in pixels is kept: the recogniser gains more from pixels than from the last bit of
+// JPEG quality.
 import { platform } from '../../platform'
 import { scanPhotoPath } from '../../platform/scan-photos'
 import { mediaPlatform } from '../../platform/media'
+import type { ReencodeOptions } from '../../platform/image-codec'
+import { perfMark } from '../../utils/perf-mark'
 
 export const UPLOAD_MAX_EDGE = 1600
 export const UPLOAD_QUALITY = 0.85
+/** The most bytes an upload copy should have (400 KB). */
+export const UPLOAD_MAX_BYTES = 400_000
+/** The qualities an upload copy over `UPLOAD_MAX_BYTES` steps down to, in order. */
+export const UPLOAD_LOWER_QUALITIES: readonly number[] = [0.75, 0.65]
+
+export const UPLOAD_ENCODING: ReencodeOptions = {
+  maxEdge: UPLOAD_MAX_EDGE,
+  quality: UPLOAD_QUALITY,
+  maxBytes: UPLOAD_MAX_BYTES,
+  lowerQualities: UPLOAD_LOWER_QUALITIES,
+}
 
 /** Writes the upload copy of the photo and answers its "file://" reference. */
 export async function prepareUploadCopy(path: string): Promise<string> {
   const files = platform().files
   const source = await files.readBlob(path)
-  const encoded = await mediaPlatform().imageCodec.reencodeJpeg(source, { maxEdge: UPLOAD_MAX_EDGE, quality: UPLOAD_QUALITY })
+  perfMark('scan:copy-read')
+  const encoded = await mediaPlatform().imageCodec.reencodeJpeg(source, UPLOAD_ENCODING)
+  perfMark('scan:copy-encoded')
   return files.writeBytes(scanPhotoPath('upload', '.jpg'), encoded.bytes)
 }

@@ -13,6 +13,7 @@ import { AppLogger } from '../../utils/app-logger'
 import { startOfLocalDay } from '../../utils/dates'
 import { errorMessage } from '../../utils/error-message'
 import { getMealTypeByTime } from '../../utils/meal-time-helper'
+import { perfMark } from '../../utils/perf-mark'
 import { showCenteredToast } from '../../utils/toast-helper'
 import { ScanFoodState } from './scan-food-state'
 
@@ -56,12 +57,6 @@ export function defaultScanFoodDeps(overrides: Partial<ScanFoodDeps> = {}): Scan
 // The platform's camera list, fetched once and kept for the whole run.
 let keptCameras: readonly CameraDescription[] | null = null
 
-/** Marks the moments the scan benchmark measures (no cost worth naming when nobody reads them). */
-export function markScan(name: string): void {
-  try {
-    globalThis.performance?.mark?.(name)
-  } catch {}
-}
 
 /**
  * The scan page's controller: the camera while the page is on screen, the permission steps, the
@@ -322,7 +317,7 @@ export class ScanFoodLogic extends Controller {
     if (session === null || !session.isInitialized || session.isTakingPicture || this.state.isTakingPhoto.value) return
     const lens = session.description.lensDirection
     this.state.isTakingPhoto.value = true
-    markScan('scan:shutter')
+    perfMark('scan:shutter')
     let path: string
     try {
       path = await session.takePicture()
@@ -332,6 +327,7 @@ export class ScanFoodLogic extends Controller {
       AppLogger.error(`${TAG} ❌ 拍照失败`, e)
       return
     }
+    perfMark('scan:captured')
     if (lens === 'front') await this.mirrorInPlace(path)
     this.state.isTakingPhoto.value = false
     this._navigateToLoadingFlow(path)
@@ -359,7 +355,7 @@ export class ScanFoodLogic extends Controller {
       return
     }
     if (path === null) return
-    markScan('scan:picked')
+    perfMark('scan:picked')
     this._navigateToLoadingFlow(path)
   }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { lensDirectionOf } from '../../../src/platform/camera'
 import { extensionOf } from '../../../src/platform/gallery'
-import { fitWithin } from '../../../src/platform/image-codec'
+import { encodeWithinBytes, fitWithin } from '../../../src/platform/image-codec'
 import { fromCapacitorState } from '../../../src/platform/permissions'
 
 describe('lensDirectionOf', () => {
@@ -28,6 +28,23 @@ describe('fitWithin', () => {
     [640, 480, undefined, 640, 480],
   ])('%ix%i within %s gives %ix%i', (w, h, max, ew, eh) => {
     expect(fitWithin(w, h, max)).toEqual({ width: ew, height: eh })
+  })
+})
+
+describe('encodeWithinBytes', () => {
+  const encodeAt = (asked: number[]) => async (q: number) => (asked.push(q), new Uint8Array(Math.round(q * 1000)))
+
+  it.each([
+    ['no byte limit: the first quality only', { quality: 0.95, lowerQualities: [0.5] }, [0.95], 0.95],
+    ['a limit the first fits', { quality: 0.85, maxBytes: 850, lowerQualities: [0.75] }, [0.85], 0.85],
+    ['a limit met at the second step', { quality: 0.85, maxBytes: 700, lowerQualities: [0.75, 0.65, 0.5] }, [0.85, 0.75, 0.65], 0.65],
+    ['a limit nothing meets: the last step', { quality: 0.85, maxBytes: 10, lowerQualities: [0.75, 0.65] }, [0.85, 0.75, 0.65], 0.65],
+  ])('%s', async (_, options, asked, quality) => {
+    const seen: number[] = []
+    const result = await encodeWithinBytes(encodeAt(seen), options)
+    expect(seen).toEqual(asked)
+    expect(result.quality).toBe(quality)
+    expect(result.bytes.length).toBe(Math.round(quality * 1000))
   })
 })
 
