@@ -72,7 +72,9 @@ async function flowTimes(page: Page, start: string): Promise<FlowTimes> {
   return (await page.evaluate(`(() => {
     const at = (name) => { const e = performance.getEntriesByName(name); return e.length ? e[e.length - 1].startTime : NaN }
     const total = at('scan:recognize') - at(${JSON.stringify(start)})
-    const ticket = at('scan:ticket-end') - at('scan:ticket-start')
+    // The ticket is asked for while the upload copy is made: only the time the flow then still
+    // waits for it is the network's (the rest the client spent on its own work).
+    const ticket = Math.max(0, at('scan:ticket-end') - Math.max(at('scan:ticket-start'), at('scan:ticket-wait')))
     const upload = at('scan:upload-end') - at('scan:upload-start')
     const from = at(${JSON.stringify(start)}), to = at('scan:recognize')
     const longest = window.__benchLongTasks.filter(([t, d]) => t + d >= from && t >= from - 100 && t <= to).reduce((m, [, d]) => Math.max(m, d), 0)

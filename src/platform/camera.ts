@@ -89,6 +89,7 @@ class WebCameraSession implements CameraSession {
   private disposed = false
   private readonly listeners = new Set<() => void>()
   private grabber: HTMLVideoElement | null = null
+  private grabberReady: Promise<HTMLVideoElement> | null = null
 
   constructor(readonly description: CameraDescription) {}
 
@@ -128,6 +129,9 @@ class WebCameraSession implements CameraSession {
     this._size = w > 0 && h > 0 ? { width: Math.max(w, h), height: Math.min(w, h) } : null
     this._initialized = true
     this.notify()
+    // The stills come from a second, hidden player of the stream; it starts now, so that the
+    // shutter finds a frame at once instead of waiting for the player's first one.
+    this.frameVideo().catch(() => undefined)
   }
 
   private track(): MediaStreamTrack | null {
@@ -148,7 +152,15 @@ class WebCameraSession implements CameraSession {
     }
   }
 
-  private async frameVideo(): Promise<HTMLVideoElement> {
+  private frameVideo(): Promise<HTMLVideoElement> {
+    this.grabberReady ??= this.startGrabber().catch((e: unknown) => {
+      this.grabberReady = null
+      throw e
+    })
+    return this.grabberReady
+  }
+
+  private async startGrabber(): Promise<HTMLVideoElement> {
     const doc = browserWindow()?.document
     if (!doc || !this._stream) throw new PlatformError('camera is not open')
     if (this.grabber === null) {
@@ -201,6 +213,7 @@ class WebCameraSession implements CameraSession {
     this._stream = null
     if (this.grabber) this.grabber.srcObject = null
     this.grabber = null
+    this.grabberReady = null
     this.listeners.clear()
   }
 }

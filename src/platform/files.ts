@@ -22,6 +22,11 @@ export interface AppFiles {
   relativePath(ref: string): Promise<string | null>
   /** Writes the bytes, creating parent folders and replacing a file of that name; answers its URI. */
   writeBytes(path: string, bytes: Uint8Array): Promise<string>
+  /**
+   * As `writeBytes`, from a Blob (a picked File, say): where the platform can store a Blob as it
+   * is, its bytes never pass through the page's script.
+   */
+  writeBlob(path: string, blob: Blob): Promise<string>
   /** As `writeBytes`, from base64 text (a "data:" URL is accepted and its header ignored). */
   writeBase64(path: string, base64: string): Promise<string>
   /**
@@ -196,6 +201,44 @@ function requireInside(rootPath: string, ref: string, what: string): string {
   return where.inside
 }
 
+/**
+ * The files this app wrote last, kept in memory as the Blobs they were written from. A scan's
+ * photo is written and read back within a second or two (the capture, the upload copy, the
+ * upload, the loading page's picture), and the storage behind the files (IndexedDB in a browser,
+ * the bridge on a device) would make each read copy the whole photo again. Only this app writes
+ * its documents folder, so every write, copy and deletion here keeps the memory true.
+ */
+export class RecentFiles {
+  private readonly entries = new Map<string, { blob: Blob; mtime: number }>()
+
+  constructor(
+    private readonly maxEntries = 4,
+    private readonly maxBytes = 32 * 1024 * 1024,
+  ) {}
+
+  get(rel: string): { blob: Blob; mtime: number } | undefined {
+    return this.entries.get(rel)
+  }
+
+  put(rel: string, blob: Blob): void {
+    this.entries.delete(rel)
+    if (blob.size > this.maxBytes) return
+    this.entries.set(rel, { blob, mtime: Date.now() })
+    let total = 0
+    for (const entry of this.entries.values()) total += entry.blob.size
+    // The oldest go first (a Map keeps the order of insertion).
+    for (const [key, entry] of this.entries) {
+      if (this.entries.size <= this.maxEntries && total <= this.maxBytes) break
+      this.entries.delete(key)
+      total -= entry.blob.size
+    }
+  }
+
+  forget(rel: string): void {
+    this.entries.delete(rel)
+  }
+}
+
 // ---------------------------------------------------------------------------------------------
 // Capacitor Filesystem (device and browser)
 
@@ -212,6 +255,9 @@ export class CapacitorAppFiles implements AppFiles {
   private mod: FilesystemModule | null = null
   private rootPath: string | null = null
   private readonly objectUrls = new Map<string, string>()
+  private readonly recent = new RecentFiles()
+  // Folders made (or found) once stay: this app never deletes a folder.
+  private readonly knownFolders = new Set<string>()
 
   constructor(private readonly native: boolean) {}
 
@@ -257,7 +303,7 @@ export class CapacitorAppFiles implements AppFiles {
 
   private async ensureParent(rel: string): Promise<void> {
     const parent = rel.includes('/') ? rel.slice(0, rel.lastIndexOf('/')) : ''
-    if (parent === '') return
+    if (parent === '' || this.knownFolders.has(parent)) return
     const { Filesystem, Directory } = await this.fs()
     try {
       await Filesystem.mkdir({ path: parent, directory: Directory.Data, recursive: true })
@@ -265,20 +311,32 @@ export class CapacitorAppFiles implements AppFiles {
       // An existing folder is what we want; anything else shows up at the write.
       if (!/exist/i.test(e instanceof Error ? e.message : String(e))) throw e
     }
+    this.knownFolders.add(parent)
   }
 
   async writeBytes(path: string, bytes: Uint8Array): Promise<string> {
+    // The web form stores a Blob as it is; the native bridge carries base64 text.
+    return this.write(path, new Blob([toArrayBuffer(bytes)]), this.native ? bytesToBase64(bytes) : null)
+  }
+
+  async writeBlob(path: string, blob: Blob): Promise<string> {
+    return this.write(path, blob, this.native ? bytesToBase64(new Uint8Array(await blob.arrayBuffer())) : null)
+  }
+
+  /** Writes `blob` (as `base64` over the native bridge) and keeps it in memory for the reads that follow. */
+  private async write(path: string, blob: Blob, base64: string | null): Promise<string> {
     const root = await this.root()
     const rel = requireInside(root, path, 'write')
     const { Filesystem, Directory } = await this.fs()
     await this.ensureParent(rel)
+    // Whatever the write leaves behind, the memory no longer speaks for the file.
+    this.recent.forget(rel)
     try {
-      // The web form stores a Blob as it is; the native bridge carries base64 text.
-      const data = this.native ? bytesToBase64(bytes) : new Blob([toArrayBuffer(bytes)])
-      await Filesystem.writeFile({ path: rel, directory: Directory.Data, data, recursive: true })
+      await Filesystem.writeFile({ path: rel, directory: Directory.Data, data: base64 ?? blob, recursive: true })
     } catch (e) {
       throw new PlatformError(`file write failed for ${rel}`, e)
     }
+    this.recent.put(rel, blob)
     this.forgetObjectUrl(rel)
     return pathToFileUri(`${root}/${rel}`)
   }
@@ -296,6 +354,9 @@ export class CapacitorAppFiles implements AppFiles {
     const { Filesystem, Directory } = await this.fs()
     if (this.native && ('inside' in source || /^file:\/\//i.test(source.outside))) {
       await this.ensureParent(target)
+      const known = 'inside' in source ? this.recent.get(source.inside) : undefined
+      this.recent.forget(target)
+      this.forgetObjectUrl(target)
       try {
         await this.deleteQuietly(target)
         await Filesystem.copy(
@@ -306,13 +367,14 @@ export class CapacitorAppFiles implements AppFiles {
       } catch (e) {
         throw new PlatformError(`file copy failed from ${from}`, e)
       }
+      if (known !== undefined) this.recent.put(target, known.blob)
       return pathToFileUri(`${root}/${target}`)
     }
-    const bytes = await this.read(from)
-    return this.writeBytes(target, bytes)
+    return this.writeBlob(target, await this.readBlob(from))
   }
 
   private async deleteQuietly(rel: string): Promise<void> {
+    this.recent.forget(rel)
     const { Filesystem, Directory } = await this.fs()
     try {
       await Filesystem.deleteFile({ path: rel, directory: Directory.Data })
@@ -327,8 +389,10 @@ export class CapacitorAppFiles implements AppFiles {
   async readBlob(ref: string, type?: string): Promise<Blob> {
     const root = await this.root()
     const where = locate(root, ref)
-    const { Filesystem, Directory } = await this.fs()
     const options = type ? { type } : undefined
+    const known = 'inside' in where ? this.recent.get(where.inside) : undefined
+    if (known !== undefined) return type ? new Blob([known.blob], options) : known.blob
+    const { Filesystem, Directory } = await this.fs()
     if ('outside' in where && /^(blob:|data:)/i.test(where.outside)) {
       const response = await fetch(where.outside)
       if (!response.ok) throw new PlatformError(`file read failed for ${ref}`)
@@ -375,6 +439,10 @@ export class CapacitorAppFiles implements AppFiles {
       }
     }
     if ('outside' in where && (!this.native || /^https?:/i.test(where.outside))) return null
+    const known = 'inside' in where && where.inside !== '' ? this.recent.get(where.inside) : undefined
+    if (known !== undefined && 'inside' in where) {
+      return { type: 'file', size: known.blob.size, mtime: known.mtime, uri: pathToFileUri(`${root}/${where.inside}`) }
+    }
     const { Filesystem, Directory } = await this.fs()
     try {
       const s =
@@ -414,6 +482,7 @@ export class CapacitorAppFiles implements AppFiles {
   async delete(path: string): Promise<void> {
     const root = await this.root()
     const rel = requireInside(root, path, 'delete')
+    this.recent.forget(rel)
     const existing = await this.stat(rel)
     if (existing === null) return
     if (existing.type !== 'file') throw new PlatformError(`delete refused for a folder: ${path}`)
@@ -550,6 +619,10 @@ export class FakeAppFiles implements AppFiles {
 
   async writeBase64(path: string, base64: string): Promise<string> {
     return this.writeBytes(path, base64ToBytes(base64))
+  }
+
+  async writeBlob(path: string, blob: Blob): Promise<string> {
+    return this.writeBytes(path, new Uint8Array(await blob.arrayBuffer()))
   }
 
   async copy(from: string, to: string): Promise<string> {

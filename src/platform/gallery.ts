@@ -75,9 +75,9 @@ export class WebGalleryPicker implements GalleryPicker {
         input.click()
       })
       if (file === null) return null
-      const bytes = new Uint8Array(await file.arrayBuffer())
-      globalThis.performance?.mark?.('scan:picked-read')
-      return await platform().files.writeBytes(scanPhotoPath('picked', extensionOf(file.name)), bytes)
+      // Handed to the files as it is: a 12 MP photo read into the page's script would cost a copy
+      // of several MB before anything else could happen.
+      return await platform().files.writeBlob(scanPhotoPath('picked', extensionOf(file.name)), file)
     } finally {
       this.open = false
     }

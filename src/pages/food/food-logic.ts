@@ -320,6 +320,8 @@ export class FoodLogic extends Controller {
 
   async _startFoodRecognitionFlow(): Promise<void> {
     const s = this.state
+    // The upload copy while it is being made and the flow has not taken it yet.
+    let copying: Promise<string> | null = null
     try {
       const now = this.deps.clock.now()
       s.recognitionTime.value = now
@@ -327,25 +329,38 @@ export class FoodLogic extends Controller {
       s.uploadedImageUrl.value = null
 
       perfMark('scan:flow-start')
+      const original = s.localImagePath.value
+      const ext = original === null ? '' : photoExtension(original)
+      // The upload copy is the longest step of the road and needs neither the token nor the
+      // ticket, so it is made while those are fetched (for a photo that passes the check only).
+      copying = original !== null && SUPPORTED_EXTENSIONS.has(ext) ? this.deps.prepareUpload(original) : null
+      copying?.catch(() => undefined)
+
       const token = await this.deps.accessToken()
       perfMark('scan:token')
       if (token === null || token === '') throw new Error('获取访问令牌失败，请重新登录')
-
-      const original = s.localImagePath.value
       if (original === null) throw new Error('没有图片路径')
-      const ext = photoExtension(original)
-      if (!SUPPORTED_EXTENSIONS.has(ext)) throw new Error(`不支持的图片格式: ${ext}`)
-      // The check above runs on the photo as it came; what is uploaded and kept is the copy.
-      const copy = await this.deps.prepareUpload(original)
+      // The check runs on the photo as it came; what is uploaded and kept is the copy.
+      if (copying === null) throw new Error(`不支持的图片格式: ${ext}`)
+
+      const api = this.deps.mediaApi()
+      perfMark('scan:ticket-start')
+      const ticketing = api.getUploadSignature(token, new UploadSignatureRequest(UPLOAD_EXTENSION))
+      // Its failure is met below, once the copy is there; a failed copy comes first.
+      ticketing.then(
+        () => perfMark('scan:ticket-end'),
+        () => undefined,
+      )
+      const pending = copying
+      copying = null
+      const copy = await pending
       perfMark('scan:copy-ready')
       s.localImagePath.value = copy
       // A capture (or a browser pick) has served its turn; the upload copy stands for it now.
       if (copy !== original) void this.deps.discardScanPhoto(original)
 
-      const api = this.deps.mediaApi()
-      perfMark('scan:ticket-start')
-      const ticket = await api.getUploadSignature(token, new UploadSignatureRequest(UPLOAD_EXTENSION))
-      perfMark('scan:ticket-end')
+      perfMark('scan:ticket-wait')
+      const ticket = await ticketing
       s.uploadedRemoteImageUrl.value = this._derivePublicUrl(ticket.uploadUrl, ticket.objectKey, ticket.method)
       s.uploadedImageUrl.value = asFileUrl(copy)
 
@@ -366,6 +381,9 @@ export class FoodLogic extends Controller {
       AppLogger.info(`${TAG} 识别到 ${response.results.length} 个结果: ${response.results.map((r) => r.foodName).join(', ')}`)
       this._navigateToFoodResult()
     } catch (e) {
+      // A copy made for a flow that failed before taking it is nobody's.
+      const original = s.localImagePath.value
+      copying?.then((copy) => (copy !== original ? this.deps.discardScanPhoto(copy) : undefined)).catch(() => undefined)
       AppLogger.error(`${TAG} ❌ 食物识别流程失败`, e)
       if (e instanceof FoodRecognitionException) this._handleRecognitionException(e)
       else this._showErrorAndGoBack(e)

@@ -90,6 +90,12 @@ export class ScanFoodLogic extends Controller {
     this.stopLifecycle = [lifecycle.onPause(() => this.onInactive()), lifecycle.onResume(() => this.onResumed())]
     void this._checkFirstTimeAndRequestPermission()
     void this.deps.pruneScanPhotos(this.deps.clock.now())
+    // Every photo taken or picked here is re-encoded next; the codec starts while the camera does.
+    try {
+      this.deps.media().imageCodec.warmUp()
+    } catch (e) {
+      AppLogger.warn(`${TAG} ⚠️ 图片编码器预热失败: ${errorMessage(e)}`)
+    }
   }
 
   override async onClose(): Promise<void> {

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import {
   CapacitorAppFiles,
   FakeAppFiles,
+  RecentFiles,
   fileUriToPath,
   normalizePath,
   pathBelow,
@@ -131,6 +132,21 @@ describe('FakeAppFiles', () => {
   })
 })
 
+describe('RecentFiles', () => {
+  const blob = (size: number): Blob => new Blob([new Uint8Array(size)])
+
+  it.each([
+    ['keeps the newest entries up to the count', [['a', 1], ['b', 1], ['c', 1]], ['b', 'c']],
+    ['drops the oldest once the bytes are over', [['a', 6], ['b', 4], ['c', 3]], ['b', 'c']],
+    ['never keeps a file larger than all of memory', [['a', 1], ['big', 11]], ['a']],
+    ['moves a rewritten file to the newest place', [['a', 1], ['b', 1], ['a', 1], ['c', 1]], ['a', 'c']],
+  ] as const)('%s', (_, writes, kept) => {
+    const recent = new RecentFiles(2, 10)
+    for (const [name, size] of writes) recent.put(name, blob(size))
+    expect(['a', 'b', 'c', 'big'].filter((name) => recent.get(name) !== undefined)).toEqual(kept)
+  })
+})
+
 describe('CapacitorAppFiles on a device', () => {
   beforeEach(() => {
     vi.clearAllMocks()
@@ -184,6 +200,38 @@ describe('CapacitorAppFiles on a device', () => {
   it.each([['javascript:alert(1)'], [' JAVASCRIPT:alert(1)'], ['vbscript:x'], ['food_logs/%2e%2e/x.jpg'], ['']])('never hands out %j as an address to show', async (ref) => {
     const url = await new CapacitorAppFiles(true).displayUrl(ref)
     expect(url === null || url.startsWith('https://localhost/_capacitor_file_/data/user/0/app.test/files/')).toBe(true)
+  })
+
+  it('answers a file it has just written from memory, and asks the store again once it is gone', async () => {
+    const files = new CapacitorAppFiles(true)
+    const uri = await files.writeBytes('food_scans/upload_1.jpg', new Uint8Array([1, 2, 3]))
+    expect(new Uint8Array(await (await files.readBlob(uri)).arrayBuffer())).toEqual(new Uint8Array([1, 2, 3]))
+    expect(await files.stat(uri)).toMatchObject({ type: 'file', size: 3, uri })
+    expect((await files.readBlob(uri, 'image/jpeg')).type).toBe('image/jpeg')
+    expect(fsMock.readFile).not.toHaveBeenCalled()
+    expect(fsMock.stat).not.toHaveBeenCalled()
+    await files.delete(uri)
+    fsMock.stat.mockRejectedValueOnce(new Error('File does not exist'))
+    expect(await files.stat(uri)).toBeNull()
+    await expect(files.read(uri)).resolves.toEqual(new TextEncoder().encode('abc'))
+    expect(fsMock.readFile).toHaveBeenCalledTimes(1)
+  })
+
+  it('keeps nothing in memory of a write that failed', async () => {
+    const files = new CapacitorAppFiles(true)
+    await files.writeBytes('food_scans/a.jpg', new Uint8Array([1]))
+    fsMock.writeFile.mockRejectedValueOnce(new Error('disk full'))
+    await expect(files.writeBytes('food_scans/a.jpg', new Uint8Array([2, 2]))).rejects.toThrow(PlatformError)
+    // Neither the old bytes nor the new ones: what is on disk now is the store's to say.
+    expect(await files.read('food_scans/a.jpg')).toEqual(new TextEncoder().encode('abc'))
+  })
+
+  it('makes a folder once and writes a Blob as base64 over the bridge', async () => {
+    const files = new CapacitorAppFiles(true)
+    await files.writeBlob('food_scans/p1.jpg', new Blob([new Uint8Array([104, 105])]))
+    await files.writeBytes('food_scans/p2.jpg', new Uint8Array([104]))
+    expect(fsMock.mkdir).toHaveBeenCalledTimes(1)
+    expect(fsMock.writeFile).toHaveBeenNthCalledWith(1, { path: 'food_scans/p1.jpg', directory: 'DATA', data: btoa('hi'), recursive: true })
   })
 
   it('lists a folder with URIs of its entries', async () => {

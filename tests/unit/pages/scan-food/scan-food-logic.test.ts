@@ -141,6 +141,13 @@ describe('ScanFoodLogic camera', () => {
     expect(toasts).toEqual(chosen === null ? ['未找到可用相机'] : [])
   })
 
+  it('starts the image codec as the page opens, before any photo is taken', async () => {
+    makeLogic()
+    await settle()
+    expect(media.imageCodec.warmUps).toBe(1)
+    expect(media.imageCodec.calls).toEqual([])
+  })
+
   it('fetches the list at most three times, 300 ms apart, then says no camera was found', async () => {
     media.camera.failures.list = Infinity
     makeLogic()
