@@ -66,15 +66,36 @@ async function json(url: string, init?: RequestInit): Promise<unknown> {
   return res.json()
 }
 
+// Resolves once the recognition request is sent. Set before the tap and awaited with one
+// evaluation: polling from the test (waitForFunction) would run the driver's own script on the
+// page's thread inside the measured time.
+const AWAIT_RECOGNIZE_SCRIPT = `(() => {
+  window.__benchRecognize = new Promise((resolve) => {
+    if (performance.getEntriesByName('scan:recognize').length > 0) return resolve(true)
+    new PerformanceObserver((list, observer) => {
+      if (list.getEntries().some((e) => e.name === 'scan:recognize')) { observer.disconnect(); resolve(true) }
+    }).observe({ type: 'mark' })
+  })
+})()`
+
 /** Reads the flow's marks: from `start` to the recognition request, minus the network waits. */
 async function flowTimes(page: Page, start: string): Promise<FlowTimes> {
-  await page.waitForFunction(`performance.getEntriesByName('scan:recognize').length > 0`, undefined, { timeout: 120_000 })
+  let timer: ReturnType<typeof setTimeout> | undefined
+  try {
+    await Promise.race([
+      page.evaluate('window.__benchRecognize'),
+      new Promise((_, reject) => (timer = setTimeout(() => reject(new Error('no recognition request within 120 s')), 120_000))),
+    ])
+  } finally {
+    clearTimeout(timer)
+  }
   return (await page.evaluate(`(() => {
     const at = (name) => { const e = performance.getEntriesByName(name); return e.length ? e[e.length - 1].startTime : NaN }
     const total = at('scan:recognize') - at(${JSON.stringify(start)})
     // The ticket is asked for while the upload copy is made: only the time the flow then still
     // waits for it is the network's (the rest the client spent on its own work).
-    const ticket = Math.max(0, at('scan:ticket-end') - Math.max(at('scan:ticket-start'), at('scan:ticket-wait')))
+    const waitFrom = Math.max(at('scan:ticket-start'), at('scan:ticket-wait') || -Infinity)
+    const ticket = Math.max(0, at('scan:ticket-end') - waitFrom)
     const upload = at('scan:upload-end') - at('scan:upload-start')
     const from = at(${JSON.stringify(start)}), to = at('scan:recognize')
     const longest = window.__benchLongTasks.filter(([t, d]) => t + d >= from && t >= from - 100 && t <= to).reduce((m, [, d]) => Math.max(m, d), 0)
@@ -97,12 +118,17 @@ async function openScanPage(browser: Browser, origin: string): Promise<{ page: P
   const page = await context.newPage()
   await page.goto(`${origin}/`)
   await page.locator('.network-permission-dialog [data-answer="allow"]').click()
+  // The splash page replaces the stack once its hold ends; that must happen before the scan page
+  // opens, not in the middle of a measured run.
+  await page.locator('[data-route="/onboarding"]').waitFor({ timeout: 30_000 })
+  await page.locator('[data-route="/"]').waitFor({ state: 'detached', timeout: 30_000 })
   await page.evaluate(`(async () => {
     const auth = window.__tolvani.find('AuthService')
     await auth.registerDeviceAndLogin()
     window.__tolvani.openRoute('/scan-food')
   })()`)
   await page.locator('[data-testid="scan-page"][data-camera="ready"]').waitFor({ timeout: 30_000 })
+  await page.evaluate(AWAIT_RECOGNIZE_SCRIPT)
   return { page, close: () => context.close() }
 }
 

@@ -81,6 +81,17 @@ export class WebCameraDevice implements CameraDevice {
   }
 }
 
+/** The player's current frame as a VideoFrame, or null where the browser has none to give. */
+function wrapFrame(win: Window & typeof globalThis, video: HTMLVideoElement): VideoFrame | null {
+  const VideoFrameOf = (win as { VideoFrame?: typeof VideoFrame }).VideoFrame
+  if (typeof VideoFrameOf !== 'function') return null
+  try {
+    return new VideoFrameOf(video)
+  } catch {
+    return null
+  }
+}
+
 class WebCameraSession implements CameraSession {
   private _stream: MediaStream | null = null
   private _initialized = false
@@ -189,8 +200,9 @@ class WebCameraSession implements CameraSession {
       const video = await this.frameVideo()
       const win = browserWindow()
       if (!win || video.videoWidth === 0) throw new PlatformError('camera frame unavailable')
-      // The frame is copied here and encoded off the page's thread.
-      const frame = await win.createImageBitmap(video)
+      // The frame goes to the codec's worker as it is, where a browser can wrap it without a copy
+      // (a VideoFrame); copying 1920x1080 pixels on the page's thread would hold it for a while.
+      const frame = wrapFrame(win, video) ?? (await win.createImageBitmap(video))
       globalThis.performance?.mark?.('scan:frame')
       const encoded = await encodeJpeg(frame, { quality: 0.95 })
       globalThis.performance?.mark?.('scan:capture-encoded')

@@ -27,6 +27,13 @@ export interface AppFiles {
    * is, its bytes never pass through the page's script.
    */
   writeBlob(path: string, blob: Blob): Promise<string>
+  /**
+   * Keeps a Blob under a documents path in memory only, without storing it: it reads, stats and
+   * shows like a written file until it is deleted, pushed out by newer ones (two are kept) or the
+   * app restarts; a reference to it then names nothing. For a photo that lives a few seconds: one
+   * picked in the browser, read once for its upload copy and then deleted.
+   */
+  holdInMemory(path: string, blob: Blob): Promise<string>
   /** As `writeBytes`, from base64 text (a "data:" URL is accepted and its header ignored). */
   writeBase64(path: string, base64: string): Promise<string>
   /**
@@ -210,18 +217,30 @@ function requireInside(rootPath: string, ref: string, what: string): string {
  */
 export class RecentFiles {
   private readonly entries = new Map<string, { blob: Blob; mtime: number }>()
+  // Files that exist in memory only (`holdInMemory`); written files never push them out.
+  private readonly held = new Map<string, { blob: Blob; mtime: number }>()
 
   constructor(
     private readonly maxEntries = 4,
     private readonly maxBytes = 32 * 1024 * 1024,
+    private readonly maxHeld = 2,
   ) {}
 
   get(rel: string): { blob: Blob; mtime: number } | undefined {
-    return this.entries.get(rel)
+    return this.held.get(rel) ?? this.entries.get(rel)
+  }
+
+  hold(rel: string, blob: Blob): void {
+    this.forget(rel)
+    this.held.set(rel, { blob, mtime: Date.now() })
+    for (const key of this.held.keys()) {
+      if (this.held.size <= this.maxHeld) break
+      this.held.delete(key)
+    }
   }
 
   put(rel: string, blob: Blob): void {
-    this.entries.delete(rel)
+    this.forget(rel)
     if (blob.size > this.maxBytes) return
     this.entries.set(rel, { blob, mtime: Date.now() })
     let total = 0
@@ -236,6 +255,7 @@ export class RecentFiles {
 
   forget(rel: string): void {
     this.entries.delete(rel)
+    this.held.delete(rel)
   }
 }
 
@@ -321,6 +341,14 @@ export class CapacitorAppFiles implements AppFiles {
 
   async writeBlob(path: string, blob: Blob): Promise<string> {
     return this.write(path, blob, this.native ? bytesToBase64(new Uint8Array(await blob.arrayBuffer())) : null)
+  }
+
+  async holdInMemory(path: string, blob: Blob): Promise<string> {
+    const root = await this.root()
+    const rel = requireInside(root, path, 'write')
+    this.recent.hold(rel, blob)
+    this.forgetObjectUrl(rel)
+    return pathToFileUri(`${root}/${rel}`)
   }
 
   /** Writes `blob` (as `base64` over the native bridge) and keeps it in memory for the reads that follow. */
@@ -623,6 +651,11 @@ export class FakeAppFiles implements AppFiles {
 
   async writeBlob(path: string, blob: Blob): Promise<string> {
     return this.writeBytes(path, new Uint8Array(await blob.arrayBuffer()))
+  }
+
+  /** Held like a written file (the fake keeps every file in memory anyway). */
+  async holdInMemory(path: string, blob: Blob): Promise<string> {
+    return this.writeBlob(path, blob)
   }
 
   async copy(from: string, to: string): Promise<string> {

@@ -1,6 +1,6 @@
 import { browserWindow } from './dev-hooks'
 import { encodeWithinBytes, fitWithin, type EncodedImage, type ReencodeOptions } from './image-codec-types'
-import { canTransform, transformJpeg } from './image-transform'
+import { canTransform, transformJpeg, type CodecSource } from './image-transform'
 import { PlatformError } from './platform-error'
 
 export { encodeWithinBytes, fitWithin, type EncodedImage, type ReencodeOptions } from './image-codec-types'
@@ -56,7 +56,7 @@ class CodecWorker {
     return worker
   }
 
-  run(source: Blob | ImageBitmap, options: ReencodeOptions): Promise<EncodedImage> {
+  run(source: CodecSource, options: ReencodeOptions): Promise<EncodedImage> {
     const worker = this.start()
     const id = this.nextId++
     return new Promise((resolve, reject) => {
@@ -85,8 +85,11 @@ export function warmUpJpegEncoder(): void {
   }
 }
 
-/** JPEG of a photo or a frame, off the page's thread where the browser allows it. */
-export async function encodeJpeg(source: Blob | ImageBitmap, options: ReencodeOptions): Promise<EncodedImage> {
+/**
+ * JPEG of a photo or a frame, off the page's thread where the browser allows it. A decoded
+ * picture is handed over (transferred) and closed once encoded.
+ */
+export async function encodeJpeg(source: CodecSource, options: ReencodeOptions): Promise<EncodedImage> {
   const win = browserWindow()
   if (!win) throw new PlatformError('no browser to encode images in')
   if (canUseWorker(win)) {

@@ -2,6 +2,9 @@
 // applied), scale down, mirror, encode. Needs createImageBitmap and OffscreenCanvas.
 import { encodeWithinBytes, fitWithin, type EncodedImage, type ReencodeOptions } from './image-codec-types'
 
+/** What the codec encodes from: a file's bytes, or a picture already decoded (a camera frame). */
+export type CodecSource = Blob | ImageBitmap | VideoFrame
+
 interface TransformScope {
   createImageBitmap(source: Blob | ImageBitmap, options?: ImageBitmapOptions): Promise<ImageBitmap>
   OffscreenCanvas: typeof OffscreenCanvas
@@ -12,10 +15,15 @@ export function canTransform(scope: Partial<TransformScope>): scope is Transform
   return typeof scope.createImageBitmap === 'function' && typeof scope.OffscreenCanvas === 'function'
 }
 
-export async function transformJpeg(scope: TransformScope, source: Blob | ImageBitmap, options: ReencodeOptions): Promise<EncodedImage> {
+function sizeOf(picture: ImageBitmap | VideoFrame): { width: number; height: number } {
+  return 'displayWidth' in picture ? { width: picture.displayWidth, height: picture.displayHeight } : { width: picture.width, height: picture.height }
+}
+
+export async function transformJpeg(scope: TransformScope, source: CodecSource, options: ReencodeOptions): Promise<EncodedImage> {
   const bitmap = source instanceof Blob ? await scope.createImageBitmap(source, { imageOrientation: 'from-image' }) : source
   try {
-    const { width, height } = fitWithin(bitmap.width, bitmap.height, options.maxEdge)
+    const own = sizeOf(bitmap)
+    const { width, height } = fitWithin(own.width, own.height, options.maxEdge)
     const canvas = new scope.OffscreenCanvas(width, height)
     const ctx = canvas.getContext('2d')
     if (!ctx) throw new Error('no 2d canvas')

@@ -217,6 +217,26 @@ describe('CapacitorAppFiles on a device', () => {
     expect(fsMock.readFile).toHaveBeenCalledTimes(1)
   })
 
+  it('holds a picked photo in memory only, until it is deleted or two newer ones push it out', async () => {
+    const files = new CapacitorAppFiles(true)
+    const first = await files.holdInMemory('food_scans/picked_1.jpg', new Blob([new Uint8Array([7, 7])]))
+    expect(first).toBe('file:///data/user/0/app.test/files/food_scans/picked_1.jpg')
+    expect(await files.stat(first)).toMatchObject({ type: 'file', size: 2 })
+    // Written files come and go without pushing it out.
+    for (let i = 0; i < 6; i++) await files.writeBytes(`food_scans/upload_${i}.jpg`, new Uint8Array([i]))
+    expect(await files.read(first)).toEqual(new Uint8Array([7, 7]))
+    expect(fsMock.writeFile).toHaveBeenCalledTimes(6)
+    await files.holdInMemory('food_scans/picked_2.jpg', new Blob(['b']))
+    await files.holdInMemory('food_scans/picked_3.jpg', new Blob(['c']))
+    fsMock.stat.mockRejectedValueOnce(new Error('File does not exist'))
+    expect(await files.stat(first)).toBeNull()
+    // Never stored: the store has nothing to delete, and nothing is left.
+    fsMock.stat.mockRejectedValueOnce(new Error('File does not exist')).mockRejectedValueOnce(new Error('File does not exist'))
+    await files.delete('food_scans/picked_3.jpg')
+    expect(await files.stat('food_scans/picked_3.jpg')).toBeNull()
+    expect(fsMock.deleteFile).not.toHaveBeenCalled()
+  })
+
   it('keeps nothing in memory of a write that failed', async () => {
     const files = new CapacitorAppFiles(true)
     await files.writeBytes('food_scans/a.jpg', new Uint8Array([1]))
