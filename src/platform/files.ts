@@ -45,6 +45,11 @@ export interface AppFiles {
   read(ref: string): Promise<Uint8Array>
   /** The file as a Blob (what uploads send: the HTTP layer streams it instead of copying it through JS text). */
   readBlob(ref: string, type?: string): Promise<Blob>
+  /**
+   * The Blob of a file written or held a moment ago, at once; null when it would have to be read
+   * (then `readBlob`). Lets work on a photo that was just taken start without waiting a turn.
+   */
+  recentBlob(ref: string): Blob | null
   /** What lies at the reference, or null when nothing does. Other failures reject. */
   stat(ref: string): Promise<FileStat | null>
   /** The direct entries of a folder inside the documents folder (not recursive); null when the folder is missing. */
@@ -357,15 +362,16 @@ export class CapacitorAppFiles implements AppFiles {
     const rel = requireInside(root, path, 'write')
     const { Filesystem, Directory } = await this.fs()
     await this.ensureParent(rel)
-    // Whatever the write leaves behind, the memory no longer speaks for the file.
-    this.recent.forget(rel)
+    // Reads while the write runs see what is being written (only this app writes here).
+    this.recent.put(rel, blob)
+    this.forgetObjectUrl(rel)
     try {
       await Filesystem.writeFile({ path: rel, directory: Directory.Data, data: base64 ?? blob, recursive: true })
     } catch (e) {
+      // Whatever the failed write left behind, the memory no longer speaks for the file.
+      this.recent.forget(rel)
       throw new PlatformError(`file write failed for ${rel}`, e)
     }
-    this.recent.put(rel, blob)
-    this.forgetObjectUrl(rel)
     return pathToFileUri(`${root}/${rel}`)
   }
 
@@ -412,6 +418,16 @@ export class CapacitorAppFiles implements AppFiles {
   async read(ref: string): Promise<Uint8Array> {
     const blob = await this.readBlob(ref)
     return new Uint8Array(await blob.arrayBuffer())
+  }
+
+  recentBlob(ref: string): Blob | null {
+    if (this.rootPath === null) return null
+    try {
+      const where = locate(this.rootPath, ref)
+      return 'inside' in where ? (this.recent.get(where.inside)?.blob ?? null) : null
+    } catch {
+      return null
+    }
   }
 
   async readBlob(ref: string, type?: string): Promise<Blob> {
@@ -671,6 +687,17 @@ export class FakeAppFiles implements AppFiles {
     const bytes = 'inside' in where ? this.files.get(where.inside)?.bytes : this.external.get(ref.trim()) ?? this.external.get(where.outside)
     if (bytes === undefined) throw new PlatformError(`File does not exist: ${ref}`)
     return new Uint8Array(bytes)
+  }
+
+  /** The fake answers every file of its documents folder at once. */
+  recentBlob(ref: string): Blob | null {
+    try {
+      const where = this.where(ref)
+      const file = 'inside' in where ? this.files.get(where.inside) : undefined
+      return file === undefined ? null : new Blob([toArrayBuffer(file.bytes)])
+    } catch {
+      return null
+    }
   }
 
   async readBlob(ref: string, type?: string): Promise<Blob> {

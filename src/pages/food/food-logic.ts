@@ -24,6 +24,7 @@ import { FoodLogPhotoStore } from '../../services/food-log-photo-store'
 import { FoodRecognitionCacheService } from '../../services/food-recognition-cache-service'
 import { homeFoodDiary, type HomeFoodDiary } from '../../services/home-food-diary'
 import { ScanPhotoStore } from '../../services/scan-photo-store'
+import { UPLOADABLE_EXTENSIONS, UploadCopyAhead, photoExtension } from '../../services/upload-copy-ahead'
 import { AppLogger } from '../../utils/app-logger'
 import { formatDateKey, isSameLocalDay, startOfLocalDay } from '../../utils/dates'
 import { errorMessage } from '../../utils/error-message'
@@ -33,7 +34,6 @@ import { roundHalfAwayFromZero } from '../../utils/numbers'
 import { showCenteredToast } from '../../utils/toast-helper'
 import { confirmFoodLogDeletion } from './delete-food-log-dialog'
 import { FoodState } from './food-state'
-import { prepareUploadCopy } from './upload-photo'
 
 const TAG = '[FoodLogic]'
 /** The registry tag of the food pages' shared controller. */
@@ -42,7 +42,6 @@ const FLOW_ERROR = '网络错误，请稍后重试'
 const NOT_FOOD = '食物识别错误，请重新上传图片'
 const ERROR_TOAST_MS = 3000
 const TIP_INTERVAL_MS = 3000
-const SUPPORTED_EXTENSIONS = new Set(['jpg', 'jpeg', 'png'])
 const NOT_FOOD_CODES = new Set(['NOT_FOOD_IMAGE', 'NOT_FOOD', 'IMAGE_NOT_FOOD'])
 // The upload copy is always re-encoded as JPEG, so its ticket asks for that.
 const UPLOAD_EXTENSION = 'jpg'
@@ -99,7 +98,7 @@ export function defaultFoodLogicDeps(overrides: Partial<FoodLogicDeps> = {}): Fo
     accessToken: async () => (await Registry.tryFind(AuthService)?.getValidAccessToken()) ?? null,
     toast: (message, durationMs) => showCenteredToast(message, durationMs),
     showToastIfNetworkError: (e) => NetworkErrorHelper.showToastIfNetworkError(e),
-    prepareUpload: prepareUploadCopy,
+    prepareUpload: (path) => UploadCopyAhead.take(path),
     saveRecognition: (response, options) => FoodRecognitionCacheService.saveRecognition(response, options),
     savePhotoForLog: (logId, path) => FoodLogPhotoStore.savePhotoForLog(logId, path),
     home: () => homeFoodDiary.current(),
@@ -184,13 +183,6 @@ export function mealIndexOf(name: string | null | undefined, labels: readonly st
 /** kcal of `grams` of a food of `per100g` kcal per 100 g, rounded half away from zero. */
 export function energyOf(per100g: number | null | undefined, grams: number): number {
   return roundHalfAwayFromZero(((per100g ?? 0) * grams) / 100)
-}
-
-/** The extension a photo path names, without dots, lower case ("" when it has none). */
-export function photoExtension(path: string): string {
-  const name = path.replace(/[?#].*$/, '').split('/').pop() ?? ''
-  const dot = name.lastIndexOf('.')
-  return dot > 0 ? name.slice(dot).replace(/\./g, '').toLowerCase() : ''
 }
 
 /** "file://" in front of a local path, unless it is there already. */
@@ -333,7 +325,7 @@ export class FoodLogic extends Controller {
       const ext = original === null ? '' : photoExtension(original)
       // The upload copy is the longest step of the road and needs neither the token nor the
       // ticket, so it is made while those are fetched (for a photo that passes the check only).
-      copying = original !== null && SUPPORTED_EXTENSIONS.has(ext) ? this.deps.prepareUpload(original) : null
+      copying = original !== null && UPLOADABLE_EXTENSIONS.has(ext) ? this.deps.prepareUpload(original) : null
       copying?.catch(() => undefined)
 
       const token = await this.deps.accessToken()

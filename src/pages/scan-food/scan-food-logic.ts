@@ -9,6 +9,7 @@ import { homeFoodDiary } from '../../services/home-food-diary'
 import { PermissionResumeManager } from '../../services/permission-resume-manager'
 import { ScanPhotoStore } from '../../services/scan-photo-store'
 import { StorageService } from '../../services/storage-service'
+import { UploadCopyAhead } from '../../services/upload-copy-ahead'
 import { AppLogger } from '../../utils/app-logger'
 import { startOfLocalDay } from '../../utils/dates'
 import { errorMessage } from '../../utils/error-message'
@@ -37,6 +38,8 @@ export interface ScanFoodDeps {
   readonly openLoadingPage: (path: string, meal: string, logDate: Date) => void
   /** Deletes the photos of scans that were left long ago. */
   readonly pruneScanPhotos: (now: Date) => Promise<unknown>
+  /** Begins the photo's upload copy as it is handed on (the loading page takes it). */
+  readonly beginUploadCopy: (path: string) => void
 }
 
 export function defaultScanFoodDeps(overrides: Partial<ScanFoodDeps> = {}): ScanFoodDeps {
@@ -50,6 +53,7 @@ export function defaultScanFoodDeps(overrides: Partial<ScanFoodDeps> = {}): Scan
     homeSelectedDate: () => homeFoodDiary.current()?.selectedDate ?? null,
     openLoadingPage: () => {},
     pruneScanPhotos: (now) => ScanPhotoStore.pruneOlderThan(now),
+    beginUploadCopy: (path) => UploadCopyAhead.begin(path),
     ...overrides,
   }
 }
@@ -409,6 +413,11 @@ export class ScanFoodLogic extends Controller {
       return
     }
     const meal = this.state.selectedMeal.value
+    try {
+      this.deps.beginUploadCopy(path)
+    } catch (e) {
+      AppLogger.warn(`${TAG} ⚠️ 预先生成上传副本失败: ${errorMessage(e)}`)
+    }
     try {
       this.deps.openLoadingPage(path, meal, this.logDay())
     } catch (e) {

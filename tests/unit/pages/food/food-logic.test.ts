@@ -14,12 +14,12 @@ import {
   energyOf,
   logDayOf,
   mealIndexOf,
-  photoExtension,
   saveFailureMessage,
   type FoodLogicDeps,
   type FoodMediaApi,
 } from '../../../../src/pages/food/food-logic'
 import { homeFoodDiary, type HomeFoodDiary } from '../../../../src/services/home-food-diary'
+import { photoExtension } from '../../../../src/services/upload-copy-ahead'
 import { AppLogger } from '../../../../src/utils/app-logger'
 
 const config = { headers: new AxiosHeaders(), url: '/v1/x' } as InternalAxiosRequestConfig

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { prepareUploadCopy, UPLOAD_MAX_BYTES } from '../../../../src/pages/food/upload-photo'
-import { resetPlatform } from '../../../../src/platform'
-import { installFakePlatform, type FakePlatform } from '../../../../src/platform/fakes'
-import { installFakeMediaPlatform, resetMediaPlatform, type FakeMediaPlatform } from '../../../../src/platform/media'
+import { prepareUploadCopy, UPLOAD_MAX_BYTES } from '../../../src/services/upload-photo-copy'
+import { resetPlatform } from '../../../src/platform'
+import { installFakePlatform, type FakePlatform } from '../../../src/platform/fakes'
+import { installFakeMediaPlatform, resetMediaPlatform, type FakeMediaPlatform } from '../../../src/platform/media'
 
 let fakes: FakePlatform
 let media: FakeMediaPlatform

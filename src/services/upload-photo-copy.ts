@@ -5,11 +5,11 @@
 // 0.65, from the same decoded picture, so that an upload over a slow mobile link stays short.
 // Its size in pixels is kept: the recogniser gains more from pixels than from the last bit of
 // JPEG quality.
-import { platform } from '../../platform'
-import { scanPhotoPath } from '../../platform/scan-photos'
-import { mediaPlatform } from '../../platform/media'
-import type { ReencodeOptions } from '../../platform/image-codec'
-import { perfMark } from '../../utils/perf-mark'
+import { platform } from '../platform'
+import { scanPhotoPath } from '../platform/scan-photos'
+import { mediaPlatform } from '../platform/media'
+import type { ReencodeOptions } from '../platform/image-codec'
+import { perfMark } from '../utils/perf-mark'
 
 export const UPLOAD_MAX_EDGE = 1600
 export const UPLOAD_QUALITY = 0.85
@@ -25,10 +25,14 @@ export const UPLOAD_ENCODING: ReencodeOptions = {
   lowerQualities: UPLOAD_LOWER_QUALITIES,
 }
 
-/** Writes the upload copy of the photo and answers its "file://" reference. */
+/**
+ * Writes the upload copy of the photo and answers its "file://" reference. A photo written a
+ * moment ago goes to the codec at once, ahead of whatever else is queued (the loading page's
+ * first render).
+ */
 export async function prepareUploadCopy(path: string): Promise<string> {
   const files = platform().files
-  const source = await files.readBlob(path)
+  const source = files.recentBlob(path) ?? (await files.readBlob(path))
   perfMark('scan:copy-read')
   const encoded = await mediaPlatform().imageCodec.reencodeJpeg(source, UPLOAD_ENCODING)
   perfMark('scan:copy-encoded')
