@@ -235,6 +235,10 @@ export class RecentFiles {
     return this.held.get(rel) ?? this.entries.get(rel)
   }
 
+  isHeld(rel: string): boolean {
+    return this.held.has(rel)
+  }
+
   hold(rel: string, blob: Blob): void {
     this.forget(rel)
     this.held.set(rel, { blob, mtime: Date.now() })
@@ -363,13 +367,16 @@ export class CapacitorAppFiles implements AppFiles {
     const { Filesystem, Directory } = await this.fs()
     await this.ensureParent(rel)
     // Reads while the write runs see what is being written (only this app writes here).
+    const held = this.recent.isHeld(rel)
     this.recent.put(rel, blob)
     this.forgetObjectUrl(rel)
     try {
       await Filesystem.writeFile({ path: rel, directory: Directory.Data, data: base64 ?? blob, recursive: true })
     } catch (e) {
-      // Whatever the failed write left behind, the memory no longer speaks for the file.
-      this.recent.forget(rel)
+      // A file held in memory stays held when storing it fails; otherwise, whatever the failed
+      // write left behind, the memory no longer speaks for the file.
+      if (held) this.recent.hold(rel, blob)
+      else this.recent.forget(rel)
       throw new PlatformError(`file write failed for ${rel}`, e)
     }
     return pathToFileUri(`${root}/${rel}`)
@@ -669,9 +676,12 @@ export class FakeAppFiles implements AppFiles {
     return this.writeBytes(path, new Uint8Array(await blob.arrayBuffer()))
   }
 
-  /** Held like a written file (the fake keeps every file in memory anyway). */
+  /** Held like a written file (the fake keeps every file in memory anyway); injected write failures do not apply. */
   async holdInMemory(path: string, blob: Blob): Promise<string> {
-    return this.writeBlob(path, blob)
+    const rel = requireInside(FakeAppFiles.root, path, 'write')
+    this.addParents(rel)
+    this.files.set(rel, { bytes: new Uint8Array(await blob.arrayBuffer()), mtime: this.clock++ })
+    return pathToFileUri(`${FakeAppFiles.root}/${rel}`)
   }
 
   async copy(from: string, to: string): Promise<string> {

@@ -9,6 +9,8 @@ import { platform } from '../platform'
 import { scanPhotoPath } from '../platform/scan-photos'
 import { mediaPlatform } from '../platform/media'
 import type { ReencodeOptions } from '../platform/image-codec'
+import { AppLogger } from '../utils/app-logger'
+import { errorMessage } from '../utils/error-message'
 import { perfMark } from '../utils/perf-mark'
 
 export const UPLOAD_MAX_EDGE = 1600
@@ -26,9 +28,11 @@ export const UPLOAD_ENCODING: ReencodeOptions = {
 }
 
 /**
- * Writes the upload copy of the photo and answers its "file://" reference. A photo written a
+ * Makes the upload copy of the photo and answers its "file://" reference. A photo written a
  * moment ago goes to the codec at once, ahead of whatever else is queued (the loading page's
- * first render).
+ * first render). The copy reads from memory at once while it is stored, so the upload does not
+ * wait for the store; a copy that cannot be stored is logged, and the log that keeps the photo
+ * later finds it in memory or falls back to the uploaded one.
  */
 export async function prepareUploadCopy(path: string): Promise<string> {
   const files = platform().files
@@ -36,5 +40,8 @@ export async function prepareUploadCopy(path: string): Promise<string> {
   perfMark('scan:copy-read')
   const encoded = await mediaPlatform().imageCodec.reencodeJpeg(source, UPLOAD_ENCODING)
   perfMark('scan:copy-encoded')
-  return files.writeBytes(scanPhotoPath('upload', '.jpg'), encoded.bytes)
+  const target = scanPhotoPath('upload', '.jpg')
+  const ref = await files.holdInMemory(target, new Blob([encoded.bytes as Uint8Array<ArrayBuffer>]))
+  files.writeBytes(target, encoded.bytes).catch((e: unknown) => AppLogger.warn(`[UploadPhotoCopy] ⚠️ 上传副本保存失败: ${errorMessage(e)}`))
+  return ref
 }

@@ -237,6 +237,15 @@ describe('CapacitorAppFiles on a device', () => {
     expect(fsMock.deleteFile).not.toHaveBeenCalled()
   })
 
+  it('keeps a held file in memory when storing it fails', async () => {
+    const files = new CapacitorAppFiles(true)
+    const uri = await files.holdInMemory('food_scans/upload_9.jpg', new Blob([new Uint8Array([9])]))
+    fsMock.writeFile.mockRejectedValueOnce(new Error('disk full'))
+    await expect(files.writeBytes('food_scans/upload_9.jpg', new Uint8Array([9]))).rejects.toThrow(PlatformError)
+    expect(await files.read(uri)).toEqual(new Uint8Array([9]))
+    expect(fsMock.readFile).not.toHaveBeenCalled()
+  })
+
   it('keeps nothing in memory of a write that failed', async () => {
     const files = new CapacitorAppFiles(true)
     await files.writeBytes('food_scans/a.jpg', new Uint8Array([1]))

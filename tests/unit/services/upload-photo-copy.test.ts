@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { prepareUploadCopy, UPLOAD_MAX_BYTES } from '../../../src/services/upload-photo-copy'
 import { resetPlatform } from '../../../src/platform'
 import { installFakePlatform, type FakePlatform } from '../../../src/platform/fakes'
 import { installFakeMediaPlatform, resetMediaPlatform, type FakeMediaPlatform } from '../../../src/platform/media'
+import { AppLogger } from '../../../src/utils/app-logger'
 
 let fakes: FakePlatform
 let media: FakeMediaPlatform
@@ -15,6 +16,7 @@ beforeEach(() => {
 afterEach(() => {
   resetPlatform()
   resetMediaPlatform()
+  vi.restoreAllMocks()
 })
 
 /** The upload copy's bytes as the fake codec wrote them: its label, padded to its size. */
@@ -46,6 +48,14 @@ describe('prepareUploadCopy', () => {
 
   it('keeps a photo within 1600 px at its own size', async () => {
     expect((await copyOf('1200x800')).label).toBe('jpeg 1200x800 q0.85')
+  })
+
+  it('answers a copy that cannot be stored, readable from memory, and logs the failure', async () => {
+    const warn = vi.spyOn(AppLogger, 'warn').mockImplementation(() => {})
+    fakes.files.failOn.add('write')
+    expect((await copyOf('4000x3000')).label).toBe('jpeg 1600x1200 q0.85')
+    await Promise.resolve()
+    expect(warn).toHaveBeenCalledTimes(1)
   })
 
   it('writes nothing when the photo cannot be decoded', async () => {
