@@ -206,7 +206,9 @@ class WebCameraSession implements CameraSession {
       globalThis.performance?.mark?.('scan:frame')
       const encoded = await encodeJpeg(frame, { quality: 0.95 })
       globalThis.performance?.mark?.('scan:capture-encoded')
-      return await platform().files.writeBytes(scanPhotoPath('capture', '.jpg'), encoded.bytes)
+      // A still is read once, for its upload copy, and deleted right after: it is held in memory
+      // under a path of the scan folder rather than stored first.
+      return await platform().files.holdInMemory(scanPhotoPath('capture', '.jpg'), new Blob([encoded.bytes as Uint8Array<ArrayBuffer>]))
     } finally {
       this._taking = false
       this.notify()

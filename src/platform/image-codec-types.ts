@@ -37,17 +37,18 @@ export function fitWithin(width: number, height: number, maxEdge?: number): { wi
  * Encodes at the options' quality, then at each lower quality in turn while the result is over
  * `maxBytes`. `encode` works from a picture decoded once, so a step costs an encoding only.
  */
-export async function encodeWithinBytes(
-  encode: (quality: number) => Promise<Uint8Array>,
+export async function encodeWithinBytes<T extends { readonly size: number } | Uint8Array>(
+  encode: (quality: number) => Promise<T>,
   options: ReencodeOptions,
-): Promise<{ bytes: Uint8Array; quality: number }> {
+): Promise<{ bytes: T; quality: number }> {
   const qualities = [options.quality, ...(options.maxBytes === undefined ? [] : (options.lowerQualities ?? []))]
   let quality = options.quality
-  let bytes: Uint8Array = new Uint8Array()
+  let bytes: T | null = null
   for (const q of qualities) {
     quality = q
     bytes = await encode(q)
-    if (options.maxBytes === undefined || bytes.byteLength <= options.maxBytes) break
+    const size = bytes instanceof Uint8Array ? bytes.byteLength : bytes.size
+    if (options.maxBytes === undefined || size <= options.maxBytes) break
   }
-  return { bytes, quality }
+  return { bytes: bytes as T, quality }
 }

@@ -33,12 +33,10 @@ export async function transformJpeg(scope: TransformScope, source: CodecSource, 
       ctx.scale(-1, 1)
     }
     ctx.drawImage(bitmap, 0, 0, width, height)
-    // Every step down encodes the same drawn canvas: the photo is decoded and scaled once.
-    const { bytes, quality } = await encodeWithinBytes(async (q) => {
-      const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: q })
-      return new Uint8Array(await blob.arrayBuffer())
-    }, options)
-    return { bytes, width, height, quality }
+    // Every step down encodes the same drawn canvas: the photo is decoded and scaled once. Only
+    // the result taken is read out.
+    const { bytes: blob, quality } = await encodeWithinBytes((q) => canvas.convertToBlob({ type: 'image/jpeg', quality: q }), options)
+    return { bytes: new Uint8Array(await blob.arrayBuffer()), width, height, quality }
   } finally {
     bitmap.close()
   }
