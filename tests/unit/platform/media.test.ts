@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { lensDirectionOf } from '../../../src/platform/camera'
 import { extensionOf } from '../../../src/platform/gallery'
 import { encodeWithinBytes, fitWithin } from '../../../src/platform/image-codec'
+import { jpegDecodeEighths } from '../../../src/platform/image-transform'
 import { fromCapacitorState } from '../../../src/platform/permissions'
 
 describe('lensDirectionOf', () => {
@@ -45,6 +46,20 @@ describe('encodeWithinBytes', () => {
     expect(seen).toEqual(asked)
     expect(result.quality).toBe(quality)
     expect(result.bytes.length).toBe(Math.round(quality * 1000))
+  })
+})
+
+describe('jpegDecodeEighths', () => {
+  it.each([
+    [4000, 3000, 1600, 4], // 2000 px: the first eighth at or above 1600
+    [3024, 4032, 1600, 4], // 2016 px
+    [3300, 2475, 1600, 4], // 1650 px
+    [1700, 1275, 1600, 8], // any step below the full size would go under 1600
+    [12800, 9600, 1600, 1],
+    [1200, 800, 1600, 8], // never enlarged
+  ])('%ix%i for %i px decodes at %i/8', (w, h, max, eighths) => {
+    expect(jpegDecodeEighths(w, h, max)).toBe(eighths)
+    if (eighths < 8) expect(Math.floor((Math.max(w, h) * eighths) / 8)).toBeGreaterThanOrEqual(max)
   })
 })
 
