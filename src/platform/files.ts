@@ -564,7 +564,8 @@ export class CapacitorAppFiles implements AppFiles {
     } catch {
       return null
     }
-    if (this.native) {
+    // A file in memory may not be stored yet (or at all: a held photo); it is shown from memory.
+    if (this.native && !('inside' in where && this.recent.get(where.inside) !== undefined)) {
       const uri = 'inside' in where ? await this.uriOf(where.inside).catch(() => null) : where.outside
       if (uri === null || !/^file:\/\//i.test(uri)) return null
       const { Capacitor } = await import('@capacitor/core')

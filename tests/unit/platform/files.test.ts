@@ -237,6 +237,15 @@ describe('CapacitorAppFiles on a device', () => {
     expect(fsMock.deleteFile).not.toHaveBeenCalled()
   })
 
+  it('shows a photo held in memory from memory, and a stored one through the WebView', async () => {
+    const createObjectURL = vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:held-1')
+    const files = new CapacitorAppFiles(true)
+    const held = await files.holdInMemory('food_scans/capture_1.jpg', new Blob(['x']))
+    expect(await files.displayUrl(held)).toBe('blob:held-1')
+    expect(await files.displayUrl('food_logs/food_log_1.jpg')).toBe('https://localhost/_capacitor_file_/data/user/0/app.test/files/food_logs/food_log_1.jpg')
+    createObjectURL.mockRestore()
+  })
+
   it('keeps a held file in memory when storing it fails', async () => {
     const files = new CapacitorAppFiles(true)
     const uri = await files.holdInMemory('food_scans/upload_9.jpg', new Blob([new Uint8Array([9])]))
