@@ -393,9 +393,11 @@ export class CapacitorAppFiles implements AppFiles {
     // A copy onto itself is already done; going on would delete the file before copying it.
     if ('inside' in source && source.inside === target) return pathToFileUri(`${root}/${target}`)
     const { Filesystem, Directory } = await this.fs()
+    // A source in memory is written from there: it may not be stored yet, or at all.
+    const inMemory = 'inside' in source ? this.recent.get(source.inside) : undefined
+    if (inMemory !== undefined) return this.writeBlob(target, inMemory.blob)
     if (this.native && ('inside' in source || /^file:\/\//i.test(source.outside))) {
       await this.ensureParent(target)
-      const known = 'inside' in source ? this.recent.get(source.inside) : undefined
       this.recent.forget(target)
       this.forgetObjectUrl(target)
       try {
@@ -408,7 +410,6 @@ export class CapacitorAppFiles implements AppFiles {
       } catch (e) {
         throw new PlatformError(`file copy failed from ${from}`, e)
       }
-      if (known !== undefined) this.recent.put(target, known.blob)
       return pathToFileUri(`${root}/${target}`)
     }
     return this.writeBlob(target, await this.readBlob(from))

@@ -246,6 +246,14 @@ describe('CapacitorAppFiles on a device', () => {
     createObjectURL.mockRestore()
   })
 
+  it('copies a photo still in memory from memory, not through the store', async () => {
+    const files = new CapacitorAppFiles(true)
+    const held = await files.holdInMemory('food_scans/upload_3.jpg', new Blob([new Uint8Array([104, 105])]))
+    await files.copy(held, 'food_logs/food_log_3.jpg')
+    expect(fsMock.copy).not.toHaveBeenCalled()
+    expect(fsMock.writeFile).toHaveBeenCalledWith({ path: 'food_logs/food_log_3.jpg', directory: 'DATA', data: btoa('hi'), recursive: true })
+  })
+
   it('keeps a held file in memory when storing it fails', async () => {
     const files = new CapacitorAppFiles(true)
     const uri = await files.holdInMemory('food_scans/upload_9.jpg', new Blob([new Uint8Array([9])]))
