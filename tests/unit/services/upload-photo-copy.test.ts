@@ -1,22 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { prepareUploadCopy, UPLOAD_MAX_BYTES } from '../../../src/services/upload-photo-copy'
-import { resetPlatform } from '../../../src/platform'
-import { installFakePlatform, type FakePlatform } from '../../../src/platform/fakes'
+import type { FakePlatform } from '../../../src/platform/fakes'
 import { installFakeMediaPlatform, resetMediaPlatform, type FakeMediaPlatform } from '../../../src/platform/media'
 import { AppLogger } from '../../../src/utils/app-logger'
+import { endOnFakePlatform, startOnFakePlatform } from '../../shared/fake-platform-set-up'
 
 let fakes: FakePlatform
 let media: FakeMediaPlatform
 
-beforeEach(() => {
-  fakes = installFakePlatform()
+beforeEach(async () => {
+  fakes = await startOnFakePlatform()
   media = installFakeMediaPlatform()
 })
 
-afterEach(() => {
-  resetPlatform()
+afterEach(async () => {
+  await endOnFakePlatform()
   resetMediaPlatform()
-  vi.restoreAllMocks()
 })
 
 /** The upload copy's bytes as the fake codec wrote them: its label, padded to its size. */
