@@ -61,7 +61,6 @@ export function defaultScanFoodDeps(overrides: Partial<ScanFoodDeps> = {}): Scan
 // The platform's camera list, fetched once and kept for the whole run.
 let keptCameras: readonly CameraDescription[] | null = null
 
-
 /**
  * The scan page's controller: the camera while the page is on screen, the permission steps, the
  * shutter, the gallery and the hand-over to the loading page.
