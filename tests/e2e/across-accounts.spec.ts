@@ -11,6 +11,7 @@ import {
   expectEqual,
   openRoute,
   pageOf,
+  signInInApp,
   startApp,
   test,
   transitionsDone,
@@ -19,15 +20,6 @@ import {
   type Handles,
   type ServerHandle,
 } from './harness'
-
-async function signIn(page: Page, code: string): Promise<string> {
-  return page.evaluate(async (authCode) => {
-    type Auth = { loginWithProvider(p: Record<string, unknown>): Promise<boolean>; getValidAccessToken(): Promise<string | null> }
-    const auth = (window as unknown as { __tolvani: Handles }).__tolvani.find('AuthService') as Auth
-    await auth.loginWithProvider({ auth_code: authCode })
-    return (await auth.getValidAccessToken()) ?? ''
-  }, code)
-}
 
 async function homeShowsToday(page: Page): Promise<void> {
   const home = pageOf(page, '/home')
@@ -46,7 +38,7 @@ test(
   { allowConsoleErrors: [HTTP_ERROR_CONSOLE, DROPPED_CONNECTION_CONSOLE, /体重|weight|离线/i] },
   async ({ page, server }) => {
     await startApp(page, server, 'allow')
-    const tokenA = await signIn(page, 'account-a')
+    const tokenA = await signInInApp(page, 'account-a')
     await createPlanFor(server, tokenA)
     const today = dayKey(appToday())
     await server.call('POST', '/v1/me/weight-logs', { log_datetime: `${today}T07:30:00.000`, weight: 88.8, source: 'MANUAL' }, { authorization: `Bearer ${tokenA}` })
@@ -69,7 +61,7 @@ test(
     await dialog.locator('[data-testid="profile-confirm-ok"]').click()
     await waitForRoute(page, '/welcome')
 
-    const tokenB = await signIn(page, 'account-b')
+    const tokenB = await signInInApp(page, 'account-b')
     await createPlanFor(server, tokenB)
     await openRoute(page, '/home')
     // Whatever the page shows before and after its own load, never the first account's weight.

@@ -12,8 +12,7 @@ import {
   openRoute,
   pageOf,
   enterHomeWithPlan,
-  registerGuestInApp,
-  startApp,
+  startAsGuest,
   test,
   waitFor,
   waitForRoute,
@@ -33,8 +32,7 @@ function todayAt1015(): Date {
 /** A signed-in guest on the start page, with the page's clock on today 10:15. */
 async function guestApp(page: Page, server: ServerHandle): Promise<string> {
   await page.clock.setFixedTime(todayAt1015())
-  await startApp(page, server, 'allow')
-  return registerGuestInApp(page)
+  return startAsGuest(page, server)
 }
 
 const water = (page: Page) => pageOf(page, '/drink-water')

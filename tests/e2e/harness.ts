@@ -316,11 +316,45 @@ export async function registerGuestInApp(page: Page): Promise<string> {
   return token
 }
 
-/** Creates the active plan of the user with `token` on the stand-in; answers the plan record. */
-export async function createPlanFor(server: ServerHandle, token: string, request: Record<string, unknown> = PLAN_REQUEST): Promise<Record<string, unknown>> {
+/** Signs in with WeChat through the app's own session; answers the session's access token. */
+export async function signInInApp(page: Page, code: string): Promise<string> {
+  const token = await page.evaluate(async (authCode) => {
+    type Auth = { loginWithProvider(p: Record<string, unknown>): Promise<boolean>; getValidAccessToken(): Promise<string | null> }
+    const auth = (window as unknown as { __tolvani?: Handles }).__tolvani?.find('AuthService') as Auth | null | undefined
+    if (!auth) throw new Error('no AuthService through the development handles')
+    await auth.loginWithProvider({ auth_code: authCode })
+    return auth.getValidAccessToken()
+  }, code)
+  expectTrue(typeof token === 'string' && token !== '', 'a session token')
+  return token
+}
+
+/** Creates the active plan of the user with `token` on the stand-in; answers the plan and its summary. */
+export async function createPlanWithSummary(
+  server: ServerHandle,
+  token: string,
+  request: Record<string, unknown> = PLAN_REQUEST,
+): Promise<{ plan: Record<string, unknown>; summary: Record<string, unknown> }> {
   const { status, body } = await server.call('POST', '/v1/me/plans', request, { authorization: `Bearer ${token}` })
   expectEqual(status, 201, 'plan creation status')
-  return (body as { data: { plan: Record<string, unknown> } }).data.plan
+  return (body as { data: { plan: Record<string, unknown>; summary: Record<string, unknown> } }).data
+}
+
+/** Creates the active plan of the user with `token` on the stand-in; answers the plan record. */
+export async function createPlanFor(server: ServerHandle, token: string, request: Record<string, unknown> = PLAN_REQUEST): Promise<Record<string, unknown>> {
+  return (await createPlanWithSummary(server, token, request)).plan
+}
+
+/**
+ * Starts the app with network use allowed and signs in as a guest through the app's own session;
+ * answers the guest's token. `clearRequests` empties the request log afterwards, so that it holds
+ * only what the test itself makes the app send.
+ */
+export async function startAsGuest(page: Page, server: ServerHandle, { clearRequests = false } = {}): Promise<string> {
+  await startApp(page, server, 'allow')
+  const token = await registerGuestInApp(page)
+  if (clearRequests) await server.clearRequests()
+  return token
 }
 
 /**
@@ -328,8 +362,7 @@ export async function createPlanFor(server: ServerHandle, token: string, request
  * the home page. Answers the guest's token and plan.
  */
 export async function enterHomeWithPlan(page: Page, server: ServerHandle): Promise<{ token: string; plan: Record<string, unknown> }> {
-  await startApp(page, server, 'allow')
-  const token = await registerGuestInApp(page)
+  const token = await startAsGuest(page, server)
   const plan = await createPlanFor(server, token)
   await openOnly(page, '/home')
   return { token, plan }

@@ -1,18 +1,11 @@
 // The health-data page against the browser's stand-in store: "允许" really asks the store; a
 // refusal keeps the page open, a grant uploads today's steps as one step log and closes it.
 import type { Page } from 'playwright-core'
-import { appToday, dayKey, expectEqual, expectTrue, openRoute, pageOf, pageStack, registerGuestInApp, startApp, test, transitionsDone, waitFor, type ServerHandle } from './harness'
+import { appToday, dayKey, expectEqual, expectTrue, openRoute, pageOf, pageStack, startAsGuest, test, transitionsDone, waitFor, type ServerHandle } from './harness'
 
 interface StoreScript {
   grant?: boolean
   steps?: number
-}
-
-async function signedIn(page: Page, server: ServerHandle): Promise<string> {
-  await startApp(page, server, 'allow')
-  const token = await registerGuestInApp(page)
-  await server.clearRequests()
-  return token
 }
 
 function scriptStore(page: Page, script: StoreScript): Promise<void> {
@@ -38,7 +31,7 @@ async function exerciseLogs(server: ServerHandle, token: string): Promise<Record
 }
 
 test('"允许" asks the store: refused, the page stays; granted with 1500 steps, one step log of 53 kcal and the page closes', async ({ page, server, shot }) => {
-  const token = await signedIn(page, server)
+  const token = await startAsGuest(page, server, { clearRequests: true })
   await openHealthPage(page)
   expectEqual(await healthPage(page).getAttribute('data-status'), '未请求', 'status on first opening')
   await shot('health-data')
@@ -60,7 +53,7 @@ test('"允许" asks the store: refused, the page stays; granted with 1500 steps,
 })
 
 test('"稍后再说" closes the page without asking the store or uploading', async ({ page, server }) => {
-  await signedIn(page, server)
+  await startAsGuest(page, server, { clearRequests: true })
   await scriptStore(page, { grant: true, steps: 1500 })
   await openHealthPage(page)
   await healthPage(page).locator('[data-testid="health-data-later"]').click()

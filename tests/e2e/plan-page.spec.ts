@@ -5,48 +5,17 @@ import { roundHalfAwayFromZero } from '../../src/utils/numbers'
 import {
   DROPPED_CONNECTION_CONSOLE,
   HTTP_ERROR_CONSOLE,
+  createPlanWithSummary,
   expectEqual,
   expectTrue,
   openRoute,
   pageStack,
-  startApp,
+  startAsGuest,
   test,
   waitFor,
   waitForRoute,
-  type Handles,
   type ServerHandle,
 } from './harness'
-
-const PLAN_REQUEST = {
-  gender: 'FEMALE',
-  birth_date: '1995-06-15',
-  height: 165,
-  start_weight: 70,
-  target_weight: 65,
-  primary_goal: 'LOSE_WEIGHT',
-  activity_level: 'LIGHTLY_ACTIVE',
-  pace: 'MEDIUM',
-}
-
-/** Registers the app as a guest through its own session and answers the session's token. */
-async function guestToken(page: Page): Promise<string> {
-  const token = await page.evaluate(async () => {
-    type Auth = { registerDeviceAndLogin(): Promise<boolean>; getValidAccessToken(): Promise<string | null> }
-    const handles = (window as unknown as { __tolvani?: Handles }).__tolvani
-    const auth = handles?.find('AuthService') as Auth | null | undefined
-    if (!auth) throw new Error('no AuthService through the development handles')
-    await auth.registerDeviceAndLogin()
-    return auth.getValidAccessToken()
-  })
-  expectTrue(typeof token === 'string' && token !== '', 'a guest token')
-  return token
-}
-
-async function createPlan(server: ServerHandle, token: string): Promise<{ plan: Record<string, unknown>; summary: Record<string, unknown> }> {
-  const { status, body } = await server.call('POST', '/v1/me/plans', PLAN_REQUEST, { authorization: `Bearer ${token}` })
-  expectEqual(status, 201, 'plan creation status')
-  return (body as { data: { plan: Record<string, unknown>; summary: Record<string, unknown> } }).data
-}
 
 /** Opens the plan page on top of the start page and waits until the start page is covered. */
 async function openPlanRoute(page: Page): Promise<void> {
@@ -64,9 +33,8 @@ const fixed = (n: unknown, digits: number): string => roundHalfAwayFromZero(Numb
 
 /** A guest with a plan on the stand-in, the plan page open and filled. */
 async function openPlanPage(page: Page, server: ServerHandle) {
-  await startApp(page, server, 'allow')
-  const token = await guestToken(page)
-  const made = await createPlan(server, token)
+  const token = await startAsGuest(page, server)
+  const made = await createPlanWithSummary(server, token)
   await server.clearRequests()
   await openPlanRoute(page)
   await page.locator('[data-route="/plan"] [data-testid="plan-content"]').waitFor({ state: 'visible' })
@@ -124,9 +92,7 @@ test('the start button leads a signed-in guest through the health page to the ho
 })
 
 test('a guest without a plan sees the empty state; "刷新" asks the server again', { allowConsoleErrors: [HTTP_ERROR_CONSOLE] }, async ({ page, server, shot }) => {
-  await startApp(page, server, 'allow')
-  await guestToken(page)
-  await server.clearRequests()
+  await startAsGuest(page, server, { clearRequests: true })
   await openPlanRoute(page)
   const empty = page.locator('[data-route="/plan"] [data-testid="plan-empty"]')
   await empty.waitFor({ state: 'visible' })
@@ -146,8 +112,7 @@ test(
   'a connection dropped on "刷新" reaches the user as a network failure, sent once',
   { allowConsoleErrors: [HTTP_ERROR_CONSOLE, DROPPED_CONNECTION_CONSOLE] },
   async ({ page, server }) => {
-    await startApp(page, server, 'allow')
-    await guestToken(page)
+    await startAsGuest(page, server)
     await openPlanRoute(page)
     const empty = page.locator('[data-route="/plan"] [data-testid="plan-empty"]')
     await empty.waitFor({ state: 'visible' })

@@ -7,28 +7,15 @@ import {
   expectTrue,
   openRoute,
   pageOf,
+  signInInApp,
   pageStack,
   startApp,
   test,
   transitionsDone,
   waitFor,
   waitForRoute,
-  type Handles,
   type ServerHandle,
 } from './harness'
-
-/** Signs in with WeChat through the app's own session; answers the session's token. */
-async function signIn(page: Page, code: string): Promise<string> {
-  const token = await page.evaluate(async (authCode) => {
-    type Auth = { loginWithProvider(p: Record<string, unknown>): Promise<boolean>; getValidAccessToken(): Promise<string | null> }
-    const auth = (window as unknown as { __tolvani: Handles }).__tolvani.find('AuthService') as Auth | null
-    if (!auth) throw new Error('no AuthService through the development handles')
-    await auth.loginWithProvider({ auth_code: authCode })
-    return auth.getValidAccessToken()
-  }, code)
-  expectTrue(typeof token === 'string' && token !== '', 'a session token')
-  return token
-}
 
 async function weigh(server: ServerHandle, token: string, day: string): Promise<void> {
   const { status } = await server.call('POST', '/v1/me/weight-logs', { log_datetime: `${day}T07:30:00.000`, weight: 61.5 }, { authorization: `Bearer ${token}` })
@@ -41,7 +28,7 @@ async function weigh(server: ServerHandle, token: string, day: string): Promise<
  */
 async function openProfile(page: Page, server: ServerHandle): Promise<{ userId: number; below: (string | null)[] }> {
   await startApp(page, server, 'allow')
-  const token = await signIn(page, 'profile-user')
+  const token = await signInInApp(page, 'profile-user')
   await weigh(server, token, '2025-03-01')
   await weigh(server, token, '2025-03-02')
   const userId = ((await server.call('GET', '/v1/me/profile', undefined, { authorization: `Bearer ${token}` })).body as { data: { id: number } }).data.id

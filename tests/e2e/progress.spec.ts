@@ -10,7 +10,7 @@ import {
   openRoute,
   pageOf,
   pageStack,
-  startApp,
+  startAsGuest,
   test,
   transitionsDone,
   waitFor,
@@ -34,18 +34,6 @@ const PLAN_REQUEST = {
 const shift = (d: CalendarDay, days: number): CalendarDay => {
   const date = new Date(Date.UTC(d.year, d.month - 1, d.day + days))
   return { year: date.getUTCFullYear(), month: date.getUTCMonth() + 1, day: date.getUTCDate() }
-}
-
-async function guestToken(page: Page): Promise<string> {
-  const token = await page.evaluate(async () => {
-    type Auth = { registerDeviceAndLogin(): Promise<boolean>; getValidAccessToken(): Promise<string | null> }
-    const auth = (window as unknown as { __tolvani?: Handles }).__tolvani?.find('AuthService') as Auth | null | undefined
-    if (!auth) throw new Error('no AuthService through the development handles')
-    await auth.registerDeviceAndLogin()
-    return auth.getValidAccessToken()
-  })
-  expectTrue(typeof token === 'string' && token !== '', 'a guest token')
-  return token
 }
 
 async function post(server: ServerHandle, token: string, path: string, body: unknown): Promise<void> {
@@ -72,8 +60,7 @@ async function openProgressTab(page: Page): Promise<void> {
  * 77.5 kg today, and 2100 kcal eaten today; the progress page open from the bar.
  */
 async function openSeededProgress(page: Page, server: ServerHandle): Promise<{ token: string; today: CalendarDay }> {
-  await startApp(page, server, 'allow')
-  const token = await guestToken(page)
+  const token = await startAsGuest(page, server)
   const today = appToday()
   await post(server, token, '/v1/me/plans', PLAN_REQUEST)
   await post(server, token, '/v1/me/weight-logs', { log_datetime: `${dayKey(shift(today, -2))}T08:00:00.000`, weight: 79, source: 'MANUAL' })

@@ -11,11 +11,10 @@ import {
   openRoute,
   pageOf,
   pageStack,
-  startApp,
+  startAsGuest,
   test,
   transitionsDone,
   waitFor,
-  type Handles,
   type ServerHandle,
 } from './harness'
 
@@ -36,21 +35,9 @@ interface UploadAttempt {
   contentType: string | null
 }
 
-async function guestToken(page: Page): Promise<string> {
-  const token = await page.evaluate(async () => {
-    type Auth = { registerDeviceAndLogin(): Promise<boolean>; getValidAccessToken(): Promise<string | null> }
-    const auth = (window as unknown as { __tolvani: Handles }).__tolvani.find('AuthService') as Auth
-    await auth.registerDeviceAndLogin()
-    return auth.getValidAccessToken()
-  })
-  expectTrue(typeof token === 'string' && token !== '', 'a guest token')
-  return token
-}
-
 /** Starts the app as a guest and opens the scan page by its route. */
 async function openScanPage(page: Page, server: ServerHandle): Promise<string> {
-  await startApp(page, server, 'allow')
-  const token = await guestToken(page)
+  const token = await startAsGuest(page, server)
   await openRoute(page, '/scan-food')
   return token
 }

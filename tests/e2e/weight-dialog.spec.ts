@@ -8,8 +8,7 @@ import {
   expectEqual,
   expectTrue,
   openRoute,
-  registerGuestInApp,
-  startApp,
+  startAsGuest,
   test,
   transitionsDone,
   waitFor,
@@ -20,14 +19,6 @@ import {
 const OFFLINE_CONSOLE = /net::ERR_INTERNET_DISCONNECTED/
 
 const dialog = (page: Page) => page.locator('[data-testid="record-weight-dialog"]')
-
-/** Starts the app with network use allowed and signs in as a guest through the app's own session. */
-async function signedIn(page: Page, server: ServerHandle): Promise<string> {
-  await startApp(page, server, 'allow')
-  const token = await registerGuestInApp(page)
-  await server.clearRequests()
-  return token
-}
 
 /** Opens "/record-weight" and its dialog, and waits until the dialog has faded in. */
 async function openDialog(page: Page): Promise<void> {
@@ -50,7 +41,7 @@ const counter = (page: Page) =>
   page.evaluate(() => ((window as unknown as { __tolvani: Handles }).__tolvani.find('WeightService') as { weightUpdateCounter: { value: number } }).weightUpdateCounter.value)
 
 test('a weight typed on the keypad is saved for today and counted', async ({ page, server, shot }) => {
-  const token = await signedIn(page, server)
+  const token = await startAsGuest(page, server, { clearRequests: true })
   await openDialog(page)
   const today = appToday()
   expectEqual(await dialog(page).locator('[data-testid="record-weight-date"]').innerText(), dayKey(today).slice(5), 'date chip')
@@ -69,7 +60,7 @@ test('a weight typed on the keypad is saved for today and counted', async ({ pag
 })
 
 test('a day picked in the date chip carries the weight, at the time of day of saving', async ({ page, server }) => {
-  const token = await signedIn(page, server)
+  const token = await startAsGuest(page, server, { clearRequests: true })
   await openDialog(page)
   const today = appToday()
   const earlier = dayKey({ ...today, day: today.day - 2 })
@@ -85,7 +76,7 @@ test('a day picked in the date chip carries the weight, at the time of day of sa
 })
 
 test('29.9 kg is refused with the range message and nothing is sent', async ({ page, server }) => {
-  await signedIn(page, server)
+  await startAsGuest(page, server, { clearRequests: true })
   await openDialog(page)
   await press(page, '29.9')
   await dialog(page).locator('[data-testid="record-weight-save"]').click()
@@ -98,7 +89,7 @@ test(
   'a weight saved with the network cut waits in the queue and reaches the stand-in once',
   { allowConsoleErrors: [OFFLINE_CONSOLE] },
   async ({ page, server, context }) => {
-    const token = await signedIn(page, server)
+    const token = await startAsGuest(page, server, { clearRequests: true })
     await openDialog(page)
     await press(page, '72.5')
     await context.setOffline(true)

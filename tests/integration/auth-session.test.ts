@@ -1,17 +1,16 @@
 // The login session against the stand-in service: guest registration, renewal ahead of expiry
 // (with lifetimes set on the stand-in), WeChat sign-in, app initialisation, profile, join date
 // and account deletion, read by the app's own strict readers.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { AccountApi } from '../../src/api/account-api'
 import { AuthApi } from '../../src/api/auth-api'
 import { ManualClock, systemClock } from '../../src/core/clock'
-import { ErrorHandler } from '../../src/network/error-handler'
 import type { FakePlatform } from '../../src/platform/fakes'
 import { AppInfo } from '../../src/services/app-info'
 import { AuthService } from '../../src/services/auth-service'
 import { TokenService } from '../../src/services/token-service'
-import { AppLogger } from '../../src/utils/app-logger'
 import { useApiTestServer } from '../shared/api-test-server'
+import { quietLogsAndToasts } from './session-setup'
 import { startStandIn, type LoggedRequest, type StandIn } from './stand-in-server'
 
 const backend = useApiTestServer(startStandIn)
@@ -33,9 +32,7 @@ beforeEach(() => {
   standIn = backend.server
   fakes = backend.fakes
   fakes.secureStore.data.set('persistent_device_id', 'integration-device-1')
-  for (const level of ['info', 'warn', 'error'] as const) vi.spyOn(AppLogger, level).mockImplementation(() => {})
-  vi.spyOn(console, 'debug').mockImplementation(() => {})
-  vi.spyOn(ErrorHandler, 'showError').mockImplementation(() => {})
+  quietLogsAndToasts()
   AuthApi.resetForTests()
   AppInfo.reset()
   // The app's clock moves; the stand-in's stays real, so its tokens stay valid on its side.

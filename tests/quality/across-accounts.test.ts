@@ -2,18 +2,15 @@
 // logout, or a renewal that failed for want of a network) and another account signs in, none of
 // the first account's figures shows, fresh or from the offline copies, and none of its queued
 // writes reaches the second account.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { AuthApi } from '../../src/api/auth-api'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { ManualClock, systemClock } from '../../src/core/clock'
 import { Registry } from '../../src/core/registry'
-import { ErrorHandler } from '../../src/network/error-handler'
-import { AppInfo } from '../../src/services/app-info'
 import { AuthService } from '../../src/services/auth-service'
 import { OfflineSyncService } from '../../src/services/offline-sync-service'
 import { TokenService } from '../../src/services/token-service'
 import { WeightService } from '../../src/services/weight-service'
-import { AppLogger } from '../../src/utils/app-logger'
 import { useApiTestServer } from '../shared/api-test-server'
+import { startQuietSession } from '../integration/session-setup'
 import { startStandIn, type StandIn } from '../integration/stand-in-server'
 
 const WEIGHT_LOGS = '/v1/me/weight-logs'
@@ -27,18 +24,8 @@ let weight: WeightService
 
 beforeEach(async () => {
   standIn = backend.server
-  backend.fakes.secureStore.data.set('persistent_device_id', 'quality-device-3')
-  for (const level of ['info', 'warn', 'error'] as const) vi.spyOn(AppLogger, level).mockImplementation(() => {})
-  vi.spyOn(console, 'debug').mockImplementation(() => {})
-  vi.spyOn(ErrorHandler, 'showError').mockImplementation(() => {})
-  await Registry.reset()
-  AuthApi.resetForTests()
-  AppInfo.reset()
   clock = new ManualClock(new Date())
-  TokenService.clock = clock
-  session = new AuthService({ clock })
-  await session.start()
-  Registry.put(AuthService, session, { permanent: true })
+  session = await startQuietSession(backend.fakes, 'quality-device-3', clock)
   sync = Registry.put(OfflineSyncService, new OfflineSyncService(), { permanent: true })
   weight = Registry.put(WeightService, new WeightService(), { permanent: true })
 })

@@ -4,7 +4,7 @@
 // bare TypeError or RangeError of a fault in the code; a method that promises not to throw does
 // not throw. Fixed seed, a time bound per family; the number of answers tried is reported.
 import fc from 'fast-check'
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { AccountApi } from '../../src/api/account-api'
 import { AuthApi } from '../../src/api/auth-api'
 import { ContentApi } from '../../src/api/content-api'
@@ -27,15 +27,14 @@ import { WaterLogCreateRequest } from '../../src/models/water-log-create-request
 import { WeightLogCreateRequest } from '../../src/models/weight-log-create-request'
 import { AppException } from '../../src/network/app-exception'
 import { readProfileFigures } from '../../src/pages/profile/user-card'
-import { ErrorHandler } from '../../src/network/error-handler'
 import { resetPlatform } from '../../src/platform'
 import { installFakePlatform } from '../../src/platform/fakes'
 import { AuthService } from '../../src/services/auth-service'
 import { TokenService } from '../../src/services/token-service'
 import { WeightService } from '../../src/services/weight-service'
-import { AppLogger } from '../../src/utils/app-logger'
 import { isJsonObject } from '../../src/utils/numbers'
 import { ValueTypeError } from '../../src/utils/value-type-error'
+import { quietLogsAndToasts } from '../integration/session-setup'
 import { startStandIn, type StandIn } from '../integration/stand-in-server'
 import { ScriptedClient } from '../shared/scripted-client'
 import { figure } from './figures'
@@ -292,9 +291,7 @@ afterAll(async () => {
 beforeEach(async () => {
   installFakePlatform()
   await Registry.reset()
-  for (const level of ['info', 'warn', 'error'] as const) vi.spyOn(AppLogger, level).mockImplementation(() => {})
-  vi.spyOn(console, 'debug').mockImplementation(() => {})
-  vi.spyOn(ErrorHandler, 'showError').mockImplementation(() => {})
+  quietLogsAndToasts()
   return async () => {
     await Registry.reset()
     resetPlatform()

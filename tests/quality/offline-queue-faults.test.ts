@@ -2,19 +2,18 @@
 // are replayed by several triggers at once while the stand-in drops requests or loses answers
 // after storing, and across a restart of the app between queueing and replay. The stand-in must
 // end with every write exactly once.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { AuthApi } from '../../src/api/auth-api'
 import { Registry } from '../../src/core/registry'
 import { WeightLogCreateRequest } from '../../src/models/weight-log-create-request'
-import { ErrorHandler } from '../../src/network/error-handler'
 import { AppInfo } from '../../src/services/app-info'
 import { AuthService } from '../../src/services/auth-service'
 import { OfflineSyncService } from '../../src/services/offline-sync-service'
 import { StorageService } from '../../src/services/storage-service'
 import { WaterService } from '../../src/services/water-service'
 import { WeightService } from '../../src/services/weight-service'
-import { AppLogger } from '../../src/utils/app-logger'
 import { useApiTestServer } from '../shared/api-test-server'
+import { quietLogsAndToasts } from '../integration/session-setup'
 import { startStandIn, type StandIn } from '../integration/stand-in-server'
 import { figure } from './figures'
 
@@ -48,9 +47,7 @@ beforeEach(async () => {
   standIn = backend.server
   await Registry.reset()
   backend.fakes.secureStore.data.set('persistent_device_id', 'quality-device-1')
-  for (const level of ['info', 'warn', 'error'] as const) vi.spyOn(AppLogger, level).mockImplementation(() => {})
-  vi.spyOn(console, 'debug').mockImplementation(() => {})
-  vi.spyOn(ErrorHandler, 'showError').mockImplementation(() => {})
+  quietLogsAndToasts()
   await startApp()
   await session.loginWithProvider({ auth_code: 'queue-user' })
 })

@@ -3,16 +3,13 @@
 // its storage steps, or while its request is on the wire) leaves the user signed out.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ApiClient } from '../../src/api/api-client'
-import { AuthApi } from '../../src/api/auth-api'
 import { ManualClock, systemClock } from '../../src/core/clock'
 import { Registry } from '../../src/core/registry'
-import { ErrorHandler } from '../../src/network/error-handler'
 import type { FakePlatform } from '../../src/platform/fakes'
-import { AppInfo } from '../../src/services/app-info'
 import { AuthService } from '../../src/services/auth-service'
 import { TokenService } from '../../src/services/token-service'
-import { AppLogger } from '../../src/utils/app-logger'
 import { useApiTestServer } from '../shared/api-test-server'
+import { startQuietSession } from '../integration/session-setup'
 import { startStandIn, type StandIn } from '../integration/stand-in-server'
 import { figure } from './figures'
 
@@ -30,19 +27,9 @@ let session: AuthService
 beforeEach(async () => {
   standIn = backend.server
   fakes = backend.fakes
-  fakes.secureStore.data.set('persistent_device_id', 'quality-device-2')
-  for (const level of ['info', 'warn', 'error'] as const) vi.spyOn(AppLogger, level).mockImplementation(() => {})
-  vi.spyOn(console, 'debug').mockImplementation(() => {})
-  vi.spyOn(ErrorHandler, 'showError').mockImplementation(() => {})
-  await Registry.reset()
-  AuthApi.resetForTests()
-  AppInfo.reset()
   // The app's clock moves; the stand-in's stays real, so its tokens stay valid on its side.
   clock = new ManualClock(new Date())
-  TokenService.clock = clock
-  session = new AuthService({ clock })
-  await session.start()
-  Registry.put(AuthService, session, { permanent: true })
+  session = await startQuietSession(fakes, 'quality-device-2', clock)
 })
 
 afterEach(async () => {

@@ -134,6 +134,22 @@ async function renewalDone(s: AuthService): Promise<void> {
   await settle()
 }
 
+/**
+ * A started session 200 s before its token expires (the timer not fired) whose renewal is held
+ * on the wire: `ask` has gone out and its refresh request has reached the server.
+ */
+async function renewalHeldOnTheWire<T>(ask: (s: AuthService) => Promise<T>) {
+  storeSession(3600)
+  const s = await start()
+  clock.set(NOW.getTime() + 3400_000)
+  const held = heldReply(authAnswer())
+  server.on(REFRESH, held.handler)
+  const seen = server.nextRequest(REFRESH)
+  const asked = ask(s)
+  await seen
+  return { s, held, asked }
+}
+
 async function expectSignedOut(s: AuthService): Promise<void> {
   expect(s.isLoggedIn.value).toBe(false)
   expect(s.currentUser.value).toBeNull()
@@ -258,14 +274,7 @@ describe('getValidAccessToken and renewal', () => {
   })
 
   it('sends one renewal for two callers while the token expires within 300 s, and both get the new token', async () => {
-    storeSession(3600)
-    const s = await start()
-    clock.set(NOW.getTime() + 3400_000) // 200 s before expiry, without firing the timer
-    const held = heldReply(authAnswer())
-    server.on(REFRESH, held.handler)
-    const seen = server.nextRequest(REFRESH)
-    const both = Promise.all([s.getValidAccessToken(), s.getValidAccessToken()])
-    await seen
+    const { held, asked: both } = await renewalHeldOnTheWire((s) => Promise.all([s.getValidAccessToken(), s.getValidAccessToken()]))
     held.release()
     expect(await both).toEqual(['acc-2', 'acc-2'])
     expect(server.requests(REFRESH)).toHaveLength(1)
@@ -378,14 +387,7 @@ describe('getValidAccessToken and renewal', () => {
   })
 
   it('drops a renewal answer that arrives after a logout', async () => {
-    storeSession(3600)
-    const s = await start()
-    clock.set(NOW.getTime() + 3400_000)
-    const held = heldReply(authAnswer())
-    server.on(REFRESH, held.handler)
-    const seen = server.nextRequest(REFRESH)
-    const asked = s.getValidAccessToken()
-    await seen
+    const { s, held, asked } = await renewalHeldOnTheWire((s) => s.getValidAccessToken())
     await s.logout()
     held.release()
     expect(await asked).toBeNull()
@@ -548,14 +550,7 @@ describe('renewal timer', () => {
   })
 
   it('arms nothing more once the service is closed, even when a renewal completes afterwards', async () => {
-    storeSession(3600)
-    const s = await start()
-    clock.set(NOW.getTime() + 3400_000)
-    const held = heldReply(authAnswer())
-    server.on(REFRESH, held.handler)
-    const seen = server.nextRequest(REFRESH)
-    const asked = s.getValidAccessToken()
-    await seen
+    const { s, held, asked } = await renewalHeldOnTheWire((s) => s.getValidAccessToken())
     s.onClose()
     held.release()
     await asked
@@ -829,15 +824,8 @@ describe('getValidAccessTokenFor', () => {
   })
 
   it('answers none when the account changes while the token is renewed', async () => {
-    storeSession(3600)
-    const s = await start()
-    clock.set(NOW.getTime() + 3400_000)
-    const held = heldReply(authAnswer())
-    server.on(REFRESH, held.handler)
+    const { s, held, asked } = await renewalHeldOnTheWire((s) => s.getValidAccessTokenFor(7))
     server.on(WECHAT, authAnswer({ user: { id: 8, username: 'u8', is_anonymous: false, created_at: '2024-06-01T10:00:00' } }))
-    const seen = server.nextRequest(REFRESH)
-    const asked = s.getValidAccessTokenFor(7)
-    await seen
     await s.logout()
     expect(await s.loginWithProvider({ auth_code: 'b' })).toBe(true)
     held.release()

@@ -2,12 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ExerciseApi } from '../../../src/api/exercise-api'
 import { Registry } from '../../../src/core/registry'
 import { OfflineAction, OfflineOperation, type OfflineAction as Action } from '../../../src/models/offline-operation'
-import { resetPlatform } from '../../../src/platform'
-import { installFakePlatform, type FakePlatform } from '../../../src/platform/fakes'
+import type { FakePlatform } from '../../../src/platform/fakes'
 import { ExerciseService } from '../../../src/services/exercise-service'
 import { OfflineSyncService } from '../../../src/services/offline-sync-service'
-import { AppLogger } from '../../../src/utils/app-logger'
 import { ScriptedClient, httpError, type ScriptedAnswer } from '../../shared/scripted-client'
+import { endOnFakePlatform, startOnFakePlatform } from '../../shared/fake-platform-set-up'
 
 const DAY = new Date(2025, 2, 7, 15, 0)
 const KEY = '2025-03-07'
@@ -42,23 +41,15 @@ function cachedDay(): unknown {
 }
 
 beforeEach(async () => {
-  await Registry.reset()
-  fakes = installFakePlatform()
+  fakes = await startOnFakePlatform()
   client = new ScriptedClient()
   token = TOKEN
   replays = 0
   seq = 0
-  vi.spyOn(AppLogger, 'warn').mockImplementation(() => {})
-  vi.spyOn(AppLogger, 'error').mockImplementation(() => {})
-  vi.spyOn(AppLogger, 'info').mockImplementation(() => {})
   service = new ExerciseService({ api: new ExerciseApi(client.asApiClient), accessToken: async () => token, replayQueue: async () => void replays++ })
 })
 
-afterEach(async () => {
-  vi.restoreAllMocks()
-  await Registry.reset()
-  resetPlatform()
-})
+afterEach(endOnFakePlatform)
 
 describe('ExerciseService.fetchExerciseLogsByDate', () => {
   it('adds up the steps and their calories of the step logs only, caches the day and replays the queue', async () => {

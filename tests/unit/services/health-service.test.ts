@@ -1,11 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { ExerciseApi } from '../../../src/api/exercise-api'
-import { resetPlatform } from '../../../src/platform'
-import { installFakePlatform, type FakePlatform } from '../../../src/platform/fakes'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { FakePlatform } from '../../../src/platform/fakes'
 import type { HealthAccessState } from '../../../src/platform/health-store'
 import { HealthService } from '../../../src/services/health-service'
-import { AppLogger } from '../../../src/utils/app-logger'
 import { ScriptedClient, httpError, type ScriptedAnswer } from '../../shared/scripted-client'
+import { setUpHealthService, tearDownHealthService } from './health-service-setup'
 
 const NOW = new Date(2025, 2, 7, 9, 30, 15)
 const EARLIER = new Date(2025, 2, 1, 8).getTime()
@@ -23,17 +21,10 @@ function storeFlags(granted: boolean | undefined, requested: boolean | undefined
 }
 
 beforeEach(() => {
-  fakes = installFakePlatform()
-  client = new ScriptedClient()
-  HealthService.now = () => NOW
-  HealthService.exerciseApi = () => new ExerciseApi(client.asApiClient)
-  for (const level of ['info', 'warn', 'error'] as const) vi.spyOn(AppLogger, level).mockImplementation(() => {})
+  ;({ fakes, client } = setUpHealthService(NOW))
 })
 
-afterEach(() => {
-  vi.restoreAllMocks()
-  resetPlatform()
-})
+afterEach(tearDownHealthService)
 
 describe('HealthService.isHealthPermissionGranted', () => {
   it.each<[string, boolean | undefined, HealthAccessState | 'fails' | 'unavailable', boolean, boolean | undefined]>([

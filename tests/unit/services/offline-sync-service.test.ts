@@ -298,14 +298,19 @@ function gated() {
   return { calls, handler, called, answer, ids: () => calls.map((c) => c.id) }
 }
 
+/** Queues "a" behind a gated handler and starts a replay, which waits for the handler's first answer. */
+async function replayHeldAtFirstCall(): Promise<{ g: ReturnType<typeof gated>; replay: Promise<void> }> {
+  const g = gated()
+  sync.registerHandler('water_logs', g.handler)
+  await sync.enqueueOperation(op('a'))
+  const replay = sync.processQueue()
+  await g.called(1)
+  return { g, replay }
+}
+
 describe('processQueue while a replay runs', () => {
   it('keeps an operation queued during the replay', async () => {
-    const g = gated()
-    sync.registerHandler('water_logs', g.handler)
-    await sync.enqueueOperation(op('a'))
-
-    const replay = sync.processQueue()
-    await g.called(1)
+    const { g, replay } = await replayHeldAtFirstCall()
     await sync.enqueueOperation(op('b', 'water_logs', 2))
     g.answer(1, ok({ serverVersion: 1 }))
     await replay
@@ -314,12 +319,7 @@ describe('processQueue while a replay runs', () => {
   })
 
   it('runs one more replay after the current one for all calls made meanwhile', async () => {
-    const g = gated()
-    sync.registerHandler('water_logs', g.handler)
-    await sync.enqueueOperation(op('a'))
-
-    const first = sync.processQueue()
-    await g.called(1)
+    const { g, replay: first } = await replayHeldAtFirstCall()
     const second = sync.processQueue()
     const third = sync.processQueue()
     g.answer(1, OfflineOperationResult.failure())
@@ -332,12 +332,7 @@ describe('processQueue while a replay runs', () => {
   })
 
   it('hands each operation to its handler once per replay, and the extra replay takes what was queued meanwhile', async () => {
-    const g = gated()
-    sync.registerHandler('water_logs', g.handler)
-    await sync.enqueueOperation(op('a'))
-
-    const first = sync.processQueue()
-    await g.called(1)
+    const { g, replay: first } = await replayHeldAtFirstCall()
     await sync.enqueueOperation(op('b', 'water_logs', 2, now))
     const second = sync.processQueue()
     g.answer(1, ok({ serverVersion: 1 }))
@@ -350,12 +345,7 @@ describe('processQueue while a replay runs', () => {
   })
 
   it('gives a call made during the extra replay a replay of its own', async () => {
-    const g = gated()
-    sync.registerHandler('water_logs', g.handler)
-    await sync.enqueueOperation(op('a'))
-
-    const first = sync.processQueue()
-    await g.called(1)
+    const { g, replay: first } = await replayHeldAtFirstCall()
     const second = sync.processQueue()
     g.answer(1, OfflineOperationResult.failure())
     await g.called(2)
@@ -369,12 +359,7 @@ describe('processQueue while a replay runs', () => {
   })
 
   it('still runs the extra replay when the current one fails', async () => {
-    const g = gated()
-    sync.registerHandler('water_logs', g.handler)
-    await sync.enqueueOperation(op('a'))
-
-    const first = sync.processQueue()
-    await g.called(1)
+    const { g, replay: first } = await replayHeldAtFirstCall()
     const second = sync.processQueue()
     g.answer(1, new Error('first replay broke'))
     await expect(first).rejects.toThrow('first replay broke')

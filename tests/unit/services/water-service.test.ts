@@ -3,13 +3,12 @@ import { WaterApi } from '../../../src/api/water-api'
 import { Registry } from '../../../src/core/registry'
 import { OfflineAction, OfflineOperation } from '../../../src/models/offline-operation'
 import { WaterSummary } from '../../../src/models/water-summary'
-import { resetPlatform } from '../../../src/platform'
-import { installFakePlatform, type FakePlatform } from '../../../src/platform/fakes'
+import type { FakePlatform } from '../../../src/platform/fakes'
 import { OfflineCacheService } from '../../../src/services/offline-cache-service'
 import { OfflineSyncService } from '../../../src/services/offline-sync-service'
 import { NOT_SIGNED_IN_MESSAGE, WaterService } from '../../../src/services/water-service'
-import { AppLogger } from '../../../src/utils/app-logger'
 import { ScriptedClient, httpError } from '../../shared/scripted-client'
+import { endOnFakePlatform, startOnFakePlatform } from '../../shared/fake-platform-set-up'
 
 const NOW = new Date(2025, 2, 5, 9, 15, 30)
 const TODAY = '2025-03-05'
@@ -38,19 +37,13 @@ function stored(key: string): unknown {
 }
 
 beforeEach(async () => {
-  await Registry.reset()
-  fakes = installFakePlatform()
+  fakes = await startOnFakePlatform()
   client = new ScriptedClient()
   token = TOKEN
-  for (const level of ['info', 'warn', 'error'] as const) vi.spyOn(AppLogger, level).mockImplementation(() => {})
   service = makeService()
 })
 
-afterEach(async () => {
-  vi.restoreAllMocks()
-  await Registry.reset()
-  resetPlatform()
-})
+afterEach(endOnFakePlatform)
 
 describe('WaterService without a token', () => {
   it('reads nothing, records nothing and sends no request', async () => {

@@ -3,12 +3,11 @@ import { WeightApi } from '../../../src/api/weight-api'
 import { Registry } from '../../../src/core/registry'
 import { OfflineAction, OfflineOperation } from '../../../src/models/offline-operation'
 import { WeightLogCreateRequest } from '../../../src/models/weight-log-create-request'
-import { resetPlatform } from '../../../src/platform'
-import { installFakePlatform, type FakePlatform } from '../../../src/platform/fakes'
+import type { FakePlatform } from '../../../src/platform/fakes'
 import { OfflineSyncService } from '../../../src/services/offline-sync-service'
 import { WeightService } from '../../../src/services/weight-service'
-import { AppLogger } from '../../../src/utils/app-logger'
 import { ScriptedClient, httpError, type ScriptedAnswer } from '../../shared/scripted-client'
+import { endOnFakePlatform, startOnFakePlatform } from '../../shared/fake-platform-set-up'
 
 const NOW = new Date(2025, 2, 5, 9, 0, 0, 0)
 const TOKEN = 'at_weight_token'
@@ -57,22 +56,14 @@ function storedQueue(): Record<string, unknown>[] {
 }
 
 beforeEach(async () => {
-  await Registry.reset()
-  fakes = installFakePlatform()
+  fakes = await startOnFakePlatform()
   client = new ScriptedClient()
   token = TOKEN
   tokenAskedFor = []
-  vi.spyOn(AppLogger, 'info').mockImplementation(() => {})
-  vi.spyOn(AppLogger, 'warn').mockImplementation(() => {})
-  vi.spyOn(AppLogger, 'error').mockImplementation(() => {})
   service = makeService()
 })
 
-afterEach(async () => {
-  vi.restoreAllMocks()
-  await Registry.reset()
-  resetPlatform()
-})
+afterEach(endOnFakePlatform)
 
 describe('WeightService construction', () => {
   it('starts with no logs, no current weight and a zero counter', () => {

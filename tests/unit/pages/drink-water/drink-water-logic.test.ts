@@ -1,18 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { WaterApi } from '../../../../src/api/water-api'
 import { Deferred } from '../../../../src/core/async'
-import { Registry } from '../../../../src/core/registry'
 import { WaterLog } from '../../../../src/models/water-log'
 import { WaterSummary } from '../../../../src/models/water-summary'
 import { CUP_FAILED_TOAST, DrinkWaterLogic, FUTURE_DAY_TOAST } from '../../../../src/pages/drink-water/drink-water-logic'
-import { resetPlatform } from '../../../../src/platform'
-import { installFakePlatform, type FakePlatform } from '../../../../src/platform/fakes'
+import type { FakePlatform } from '../../../../src/platform/fakes'
 import type { HomeFoodDiary } from '../../../../src/services/home-food-diary'
 import { OfflineCacheService } from '../../../../src/services/offline-cache-service'
 import { WaterService } from '../../../../src/services/water-service'
-import { AppLogger } from '../../../../src/utils/app-logger'
 import { formatDateKey, localDate } from '../../../../src/utils/dates'
 import { ScriptedClient, httpError, type ScriptedAnswer } from '../../../shared/scripted-client'
+import { endOnFakePlatform, startOnFakePlatform } from '../../../shared/fake-platform-set-up'
 
 const NOW = localDate(2025, 3, 5, 14, 20, 45)
 const TODAY = '2025-03-05'
@@ -57,20 +55,14 @@ const posts = () => client.calls.filter((c) => c.method === 'POST')
 const gets = (path: string) => client.calls.filter((c) => c.method === 'GET' && c.path === path)
 
 beforeEach(async () => {
-  await Registry.reset()
-  fakes = installFakePlatform()
+  fakes = await startOnFakePlatform()
   toasts = []
   home = null
-  for (const level of ['info', 'warn', 'error'] as const) vi.spyOn(AppLogger, level).mockImplementation(() => {})
   vi.spyOn(console, 'debug').mockImplementation(() => {})
   answerBy(() => httpError(404))
 })
 
-afterEach(async () => {
-  vi.restoreAllMocks()
-  await Registry.reset()
-  resetPlatform()
-})
+afterEach(endOnFakePlatform)
 
 describe('DrinkWaterLogic.loadDataForDate', () => {
   it('computes the summary of a day whose summary is missing from its logs and caches it', async () => {

@@ -1,11 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { ExerciseApi } from '../../../../src/api/exercise-api'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { HealthDataLogic } from '../../../../src/pages/health-data/health-data-logic'
-import { resetPlatform } from '../../../../src/platform'
-import { installFakePlatform, type FakePlatform } from '../../../../src/platform/fakes'
-import { HealthService } from '../../../../src/services/health-service'
-import { AppLogger } from '../../../../src/utils/app-logger'
+import type { FakePlatform } from '../../../../src/platform/fakes'
 import { ScriptedClient } from '../../../shared/scripted-client'
+import { setUpHealthService, tearDownHealthService } from '../../services/health-service-setup'
 
 const NOW = new Date(2025, 2, 7, 9, 30, 15)
 
@@ -26,19 +23,12 @@ function openPage(): HealthDataLogic {
 }
 
 beforeEach(() => {
-  fakes = installFakePlatform()
-  client = new ScriptedClient()
+  ;({ fakes, client } = setUpHealthService(NOW))
   token = 'at_health'
   autoSyncStarts = 0
-  HealthService.now = () => NOW
-  HealthService.exerciseApi = () => new ExerciseApi(client.asApiClient)
-  for (const level of ['info', 'warn', 'error'] as const) vi.spyOn(AppLogger, level).mockImplementation(() => {})
 })
 
-afterEach(() => {
-  vi.restoreAllMocks()
-  resetPlatform()
-})
+afterEach(tearDownHealthService)
 
 describe('HealthDataLogic', () => {
   it.each<[string, () => void, [boolean, boolean, string]]>([

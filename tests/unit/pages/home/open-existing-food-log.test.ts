@@ -1,17 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { EnvConfig } from '../../../../src/config/env-config'
+import { describe, expect, it } from 'vitest'
 import { FoodLog } from '../../../../src/models/food-log'
+import { useMediaBaseUrl } from '../../../shared/media-base-url'
 import { foodLogPageProps } from '../../../../src/pages/home/open-existing-food-log'
 
 const MEDIA = 'https://media.example.com'
-let savedBase: string | null
-beforeEach(() => {
-  savedBase = EnvConfig._runtimeMediaBaseUrl
-  EnvConfig._runtimeMediaBaseUrl = MEDIA
-})
-afterEach(() => {
-  EnvConfig._runtimeMediaBaseUrl = savedBase
-})
+useMediaBaseUrl(MEDIA)
 
 const logWith = (imageUrl: string | null): FoodLog =>
   FoodLog.fromJson({ id: 5, recognition_id: 9, log_datetime: '2025-03-05T00:00:00', meal_type: 'LUNCH', food_name: '米饭', serving_description: '100g', calories: 116, image_url: imageUrl })

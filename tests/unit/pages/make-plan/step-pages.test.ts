@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { flushPromises, mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
 import { defineComponent, h, type Component } from 'vue'
 import { Nav, type RouteBuilder, type RouteTable } from '../../../../src/core/navigation'
@@ -53,6 +53,29 @@ async function open(component: Component, route: string, below: string | null = 
 
 function logic(): MakePlanLogic {
   return Registry.find(MakePlanLogic)
+}
+
+/** From `from` down to `to` in 5 px steps. */
+function steps(from: number, to: number): number[] {
+  const out: number[] = []
+  for (let at = from; at >= to; at -= 5) out.push(at)
+  return out
+}
+
+/**
+ * A finger put down at `down`, moved through `moves` one 16 ms frame apart, held still for
+ * `holdMs`, lifted at the last move, and 400 ms for the surface to settle.
+ */
+async function slowDrag(surface: Omit<DOMWrapper<Element>, 'exists'>, axis: 'clientX' | 'clientY', down: number, moves: number[], holdMs: number): Promise<void> {
+  await surface.trigger('pointerdown', { pointerId: 1, [axis]: down, button: 0 })
+  for (const at of moves) {
+    vi.advanceTimersByTime(16)
+    await surface.trigger('pointermove', { pointerId: 1, [axis]: at })
+  }
+  vi.advanceTimersByTime(holdMs)
+  await surface.trigger('pointerup', { pointerId: 1, [axis]: moves[moves.length - 1] })
+  vi.advanceTimersByTime(400)
+  await flushPromises()
 }
 
 function next(w: VueWrapper) {
@@ -179,15 +202,8 @@ describe('height step', () => {
   it('settles the dragged wheel on a whole item and stores it', async () => {
     const w = await open(HeightSelectionView, PLAN_STEP_ROUTES[2] as string)
     const surface = w.get('[data-testid="height-wheel"]')
-    await surface.trigger('pointerdown', { pointerId: 1, clientY: 300, button: 0 })
-    for (let y = 300; y >= 245; y -= 5) {
-      vi.advanceTimersByTime(16)
-      await surface.trigger('pointermove', { pointerId: 1, clientY: y })
-    }
-    vi.advanceTimersByTime(100) // held still: no fling
-    await surface.trigger('pointerup', { pointerId: 1, clientY: 245 })
-    vi.advanceTimersByTime(400)
-    await flushPromises()
+    // Held still for 100 ms before the lift: no fling.
+    await slowDrag(surface, 'clientY', 300, steps(300, 245), 100)
     // 55 px up is 4.58 items: it rests on item 805, 169.5 cm.
     expect(surface.attributes('data-offset')).toBe(String(805 * 12))
     expect(logic().state.planData.value.height).toBe(169.5)
@@ -205,15 +221,7 @@ describe('weight steps', () => {
   it('snaps a released ruler onto a tick and stores its value', async () => {
     const w = await open(WeightSelectionView, PLAN_STEP_ROUTES[3] as string)
     const ruler = w.get('[data-testid="weight-ruler"]')
-    await ruler.trigger('pointerdown', { pointerId: 1, clientX: 200, button: 0 })
-    for (let x = 195; x >= 170; x -= 5) {
-      vi.advanceTimersByTime(16)
-      await ruler.trigger('pointermove', { pointerId: 1, clientX: x })
-    }
-    vi.advanceTimersByTime(80)
-    await ruler.trigger('pointerup', { pointerId: 1, clientX: 170 })
-    vi.advanceTimersByTime(400)
-    await flushPromises()
+    await slowDrag(ruler, 'clientX', 200, steps(195, 170), 80)
     // 3204 + 30 = 3234 px rests on the tick of item 404 (3236 px), 70.4 kg.
     expect(ruler.attributes('data-offset')).toBe('3236')
     expect(logic().state.planData.value.weight).toBe(70.4)

@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { EnvConfig } from '../../../../src/config/env-config'
+import { describe, expect, it } from 'vitest'
 import { FoodLog } from '../../../../src/models/food-log'
+import { useMediaBaseUrl } from '../../../shared/media-base-url'
 import {
   _buildTodayMeals,
   _calculateConnectionLineHeight,
@@ -11,14 +11,7 @@ import {
 } from '../../../../src/widgets/home/meal-card'
 
 const MEDIA = 'https://media.example.com'
-let savedBase: string | null
-beforeEach(() => {
-  savedBase = EnvConfig._runtimeMediaBaseUrl
-  EnvConfig._runtimeMediaBaseUrl = MEDIA
-})
-afterEach(() => {
-  EnvConfig._runtimeMediaBaseUrl = savedBase
-})
+useMediaBaseUrl(MEDIA)
 
 let nextId = 1
 function log(fields: Record<string, unknown> = {}): FoodLog {

@@ -1,12 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { WeightApi } from '../../../../src/api/weight-api'
-import { Registry } from '../../../../src/core/registry'
-import { resetPlatform } from '../../../../src/platform'
-import { installFakePlatform, type FakePlatform } from '../../../../src/platform/fakes'
+import type { FakePlatform } from '../../../../src/platform/fakes'
 import { WeightService } from '../../../../src/services/weight-service'
-import { AppLogger } from '../../../../src/utils/app-logger'
 import { RecordWeightLogic, logTimeFor } from '../../../../src/widgets/weight/record-weight-logic'
 import { ScriptedClient, httpError, type ScriptedAnswer } from '../../../shared/scripted-client'
+import { endOnFakePlatform, startOnFakePlatform } from '../../../shared/fake-platform-set-up'
 
 // Wednesday 5 March 2025, 14:07:33.250 local time.
 const NOW = new Date(2025, 2, 5, 14, 7, 33, 250)
@@ -37,20 +35,12 @@ function type(logic: RecordWeightLogic, keys: string): void {
 const posts = () => client.calls.filter((c) => c.method === 'POST')
 
 beforeEach(async () => {
-  await Registry.reset()
-  fakes = installFakePlatform()
+  fakes = await startOnFakePlatform()
   client = new ScriptedClient()
   closed = []
-  vi.spyOn(AppLogger, 'info').mockImplementation(() => {})
-  vi.spyOn(AppLogger, 'warn').mockImplementation(() => {})
-  vi.spyOn(AppLogger, 'error').mockImplementation(() => {})
 })
 
-afterEach(async () => {
-  vi.restoreAllMocks()
-  await Registry.reset()
-  resetPlatform()
-})
+afterEach(endOnFakePlatform)
 
 describe('RecordWeightLogic day', () => {
   it.each<[string, Date | null, Date, boolean]>([
