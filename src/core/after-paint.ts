@@ -12,3 +12,16 @@ export function afterNextPaint(): Promise<void> {
     else next()
   })
 }
+
+/**
+ * Resolves once the page has a moment with nothing else to do (at the latest after `timeoutMs`):
+ * for work that no frame is waiting for, such as fetching code ahead of its use. Without idle
+ * callbacks (Node, older WebViews) it resolves on a later task.
+ */
+export function whenIdle(timeoutMs = 1000): Promise<void> {
+  return new Promise((resolve) => {
+    const ric = (globalThis as { requestIdleCallback?: (cb: () => void, options?: { timeout: number }) => number }).requestIdleCallback
+    if (typeof ric === 'function') ric(() => resolve(), { timeout: timeoutMs })
+    else setTimeout(resolve, 0)
+  })
+}
