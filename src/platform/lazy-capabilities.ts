@@ -18,9 +18,11 @@ function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
 
 export class LazyAppFiles implements AppFiles {
   private readonly impl: () => Promise<AppFiles>
+  // The implementation once fetched, for the one method that answers at once.
+  private loaded: AppFiles | null = null
 
   constructor(load: () => Promise<AppFiles>) {
-    this.impl = loadOnce(load)
+    this.impl = loadOnce(async () => (this.loaded = await load()))
   }
 
   async documentsUri(): Promise<string> {
@@ -34,6 +36,16 @@ export class LazyAppFiles implements AppFiles {
   }
   async writeBytes(path: string, bytes: Uint8Array): Promise<string> {
     return (await this.impl()).writeBytes(path, bytes)
+  }
+  async writeBlob(path: string, blob: Blob): Promise<string> {
+    return (await this.impl()).writeBlob(path, blob)
+  }
+  async holdInMemory(path: string, blob: Blob): Promise<string> {
+    return (await this.impl()).holdInMemory(path, blob)
+  }
+  /** Null until the implementation is fetched: nothing can have been written or held before. */
+  recentBlob(ref: string): Blob | null {
+    return this.loaded?.recentBlob(ref) ?? null
   }
   async writeBase64(path: string, base64: string): Promise<string> {
     return (await this.impl()).writeBase64(path, base64)

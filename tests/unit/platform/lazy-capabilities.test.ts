@@ -35,6 +35,15 @@ describe('LazyAppFiles', () => {
     expect(load).toHaveBeenCalledTimes(2)
   })
 
+  it('answers a photo held a moment ago at once, and nothing before its code has arrived', async () => {
+    const files = new LazyAppFiles(async () => new FakeAppFiles())
+    expect(files.recentBlob('scan/a.jpg')).toBeNull()
+
+    const ref = await files.holdInMemory('scan/a.jpg', new Blob([new Uint8Array([7, 8])]))
+    const held = files.recentBlob(ref)
+    expect(held === null ? null : new Uint8Array(await held.arrayBuffer())).toEqual(new Uint8Array([7, 8]))
+  })
+
   it('shares one load between calls made before it has arrived', async () => {
     const load = vi.fn(async () => new FakeAppFiles())
     const files = new LazyAppFiles(load)
