@@ -54,10 +54,17 @@ export default defineConfig({
     __API_BASE_URL__: JSON.stringify(apiBaseUrl.replace(/\/+$/, '')),
     __MEDIA_BASE_URL__: JSON.stringify(mediaBaseUrl.replace(/\/+$/, '')),
     __WECHAT_APP_ID__: JSON.stringify(wechatAppId),
+    // Every component of the app (and of Vant) is written with setup functions: the Options API
+    // (data, methods, mixins, ...) and the devtools hooks would only add to the first chunk's code.
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
   build: {
     target: 'es2022',
     sourcemap: false,
+    // The app runs in Chromium (the Android WebView), which preloads modules natively.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       output: {
         codeSplitting: {

@@ -23,6 +23,10 @@ interface FlowTimes {
    * request; the browser's reading of a picked file, which begins well before, is left out.
    */
   longestTask: number
+  /** Every "scan:" mark of the run, as the time from the start to it (the steps of the road). */
+  steps: Record<string, number>
+  /** Scripts and styles fetched between the start and the recognition request, with their time from the start. */
+  fetched: Record<string, number>
 }
 
 // Long tasks (over 50 ms) as the browser reports them, collected from the first script on.
@@ -40,22 +44,61 @@ interface Run extends FlowTimes {
   uploaded: { width: number; height: number } | null
 }
 
+/** The median time of each step over the runs that have it, in the order of the times. */
+function medianSteps(all: Record<string, number>[]): Record<string, number> {
+  const names = new Set(all.flatMap((steps) => Object.keys(steps)))
+  // Every name comes from some run, so each median is over at least one time.
+  const out = [...names].map((name) => [name, median(all.flatMap((steps) => (name in steps ? [steps[name]!] : [])))!] as const)
+  return Object.fromEntries(out.sort((a, b) => a[1] - b[1]))
+}
+
 async function json(url: string, init?: RequestInit): Promise<unknown> {
   const res = await fetch(url, init)
   return res.json()
 }
 
+// Resolves once the recognition request is sent. Set before the tap and awaited with one
+// evaluation: polling from the test (waitForFunction) would run the driver's own script on the
+// page's thread inside the measured time.
+const AWAIT_RECOGNIZE_SCRIPT = `(() => {
+  window.__benchRecognize = new Promise((resolve) => {
+    if (performance.getEntriesByName('scan:recognize').length > 0) return resolve(true)
+    new PerformanceObserver((list, observer) => {
+      if (list.getEntries().some((e) => e.name === 'scan:recognize')) { observer.disconnect(); resolve(true) }
+    }).observe({ type: 'mark' })
+  })
+})()`
+
 /** Reads the flow's marks: from `start` to the recognition request, minus the network waits. */
 async function flowTimes(page: Page, start: string): Promise<FlowTimes> {
-  await page.waitForFunction(`performance.getEntriesByName('scan:recognize').length > 0`, undefined, { timeout: 120_000 })
+  let timer: ReturnType<typeof setTimeout> | undefined
+  try {
+    await Promise.race([
+      page.evaluate('window.__benchRecognize'),
+      new Promise((_, reject) => (timer = setTimeout(() => reject(new Error('no recognition request within 120 s')), 120_000))),
+    ])
+  } finally {
+    clearTimeout(timer)
+  }
   return (await page.evaluate(`(() => {
     const at = (name) => { const e = performance.getEntriesByName(name); return e.length ? e[e.length - 1].startTime : NaN }
     const total = at('scan:recognize') - at(${JSON.stringify(start)})
-    const ticket = at('scan:ticket-end') - at('scan:ticket-start')
+    // The ticket is asked for while the upload copy is made: only the time the flow then still
+    // waits for it is the network's (the rest the client spent on its own work).
+    const waitFrom = Math.max(at('scan:ticket-start'), at('scan:ticket-wait') || -Infinity)
+    const ticket = Math.max(0, at('scan:ticket-end') - waitFrom)
     const upload = at('scan:upload-end') - at('scan:upload-start')
     const from = at(${JSON.stringify(start)}), to = at('scan:recognize')
     const longest = window.__benchLongTasks.filter(([t, d]) => t + d >= from && t >= from - 100 && t <= to).reduce((m, [, d]) => Math.max(m, d), 0)
-    return { total, ticket, upload, client: total - ticket - upload, longestTask: longest }
+    const steps = {}
+    for (const e of performance.getEntriesByType('mark')) {
+      if (e.name.startsWith('scan:') && e.startTime >= from - 0.5 && e.startTime <= to + 0.5) steps[e.name] = Math.round((e.startTime - from) * 10) / 10
+    }
+    const fetched = {}
+    for (const e of performance.getEntriesByType('resource')) {
+      if (e.startTime >= from && e.startTime <= to && /\\.(js|css)$/.test(e.name)) fetched[e.name.split('/').pop()] = Math.round((e.responseEnd - from) * 10) / 10
+    }
+    return { total, ticket, upload, client: total - ticket - upload, longestTask: longest, steps, fetched }
   })()`)) as FlowTimes
 }
 
@@ -66,12 +109,17 @@ async function openScanPage(browser: Browser, origin: string): Promise<{ page: P
   const page = await context.newPage()
   await page.goto(`${origin}/`)
   await page.locator('.network-permission-dialog [data-answer="allow"]').click()
+  // The splash page replaces the stack once its hold ends; that must happen before the scan page
+  // opens, not in the middle of a measured run.
+  await page.locator('[data-route="/onboarding"]').waitFor({ timeout: 30_000 })
+  await page.locator('[data-route="/"]').waitFor({ state: 'detached', timeout: 30_000 })
   await page.evaluate(`(async () => {
     const auth = window.__tolvani.find('AuthService')
     await auth.registerDeviceAndLogin()
     window.__tolvani.openRoute('/scan-food')
   })()`)
   await page.locator('[data-testid="scan-page"][data-camera="ready"]').waitFor({ timeout: 30_000 })
+  await page.evaluate(AWAIT_RECOGNIZE_SCRIPT)
   return { page, close: () => context.close() }
 }
 
@@ -147,6 +195,8 @@ function summary(runs: Run[]) {
     ticket_ms: median(runs.map((r) => r.ticket)),
     upload_ms: median(runs.map((r) => r.upload)),
     longest_task_ms_4x_cpu: median(runs.map((r) => r.longestTask)),
+    steps_ms_from_start: medianSteps(runs.map((r) => r.steps)),
+    fetched_ms_from_start: runs[0]?.fetched ?? {},
     original_bytes: runs[0]?.originalBytes ?? null,
     uploaded_bytes: median(runs.map((r) => r.uploadedBytes)),
     uploaded_size: runs[0]?.uploaded ?? null,

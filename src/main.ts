@@ -8,6 +8,7 @@ import { isNativePlatform } from './platform'
 import { main as runStartup, type StartupUi } from './startup/bootstrap'
 import { installDevHandles } from './startup/dev-handles'
 import StartupErrorScreen from './startup/StartupErrorScreen.vue'
+import { Responsive } from './utils/responsive'
 import { installWebNetworkAlert } from './widgets/network-permission-dialog'
 
 const MOUNT_POINT = '#app'
@@ -31,6 +32,9 @@ const ui: StartupUi = {
 
 /** Start-up: completes when the root view or the error screen is shown. */
 export async function main(): Promise<void> {
+  // The start page lays itself out on the screen size: read it while nothing has touched the
+  // document yet, instead of in the middle of building the page (a forced style and layout).
+  Responsive.trackScreen()
   installDevHandles()
   await runStartup(ui)
 }

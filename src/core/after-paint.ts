@@ -15,6 +15,19 @@ export function afterNextPaint(): Promise<void> {
 }
 
 /**
+ * Resolves once the page has a moment with nothing else to do (at the latest after `timeoutMs`):
+ * for work that no frame is waiting for, such as fetching code ahead of its use. Without idle
+ * callbacks (Node, older WebViews) it resolves on a later task.
+ */
+export function whenIdle(timeoutMs = 1000): Promise<void> {
+  return new Promise((resolve) => {
+    const ric = (globalThis as { requestIdleCallback?: (cb: () => void, options?: { timeout: number }) => number }).requestIdleCallback
+    if (typeof ric === 'function') ric(() => resolve(), { timeout: timeoutMs })
+    else setTimeout(resolve, 0)
+  })
+}
+
+/**
  * Draws its content only once the frames before it have painted. A page puts its cards below the
  * fold, and the chart inside a visible card, in one, so the frame that slides the page in builds,
  * styles and lays out what shows first, and the rest follows a frame later instead of making that

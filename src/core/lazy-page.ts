@@ -6,7 +6,7 @@
 // draws the page's own component (`resolvedPage`), so a page never slides in empty. Rendered
 // anywhere else the answer behaves as an async component.
 import { defineAsyncComponent, type Component } from 'vue'
-import { afterNextPaint } from './after-paint'
+import { afterNextPaint, whenIdle } from './after-paint'
 
 /** A page module as a dynamic import answers it. */
 export interface PageModule {
@@ -81,9 +81,17 @@ export function prefetchPages(components: readonly Component[]): void {
 }
 
 /**
- * Fetches pages once the frame now being drawn has painted: the request goes out after the
- * paint, and the modules run off the path to it.
+ * Fetches pages once the frame now being drawn has painted and the page then has a quiet
+ * moment, one page per moment: the requests go out after the paint, and neither the fetches nor
+ * the modules' evaluation crowd the frames right after it (the start page's own work and its
+ * first dialog come first).
  */
 export function prefetchPagesAfterPaint(components: readonly Component[]): void {
-  void afterNextPaint().then(() => prefetchPages(components))
+  void (async () => {
+    await afterNextPaint()
+    for (const component of components) {
+      await whenIdle()
+      prefetchPages([component])
+    }
+  })()
 }

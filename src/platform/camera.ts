@@ -81,6 +81,17 @@ export class WebCameraDevice implements CameraDevice {
   }
 }
 
+/** The player's current frame as a VideoFrame, or null where the browser has none to give. */
+function wrapFrame(win: Window & typeof globalThis, video: HTMLVideoElement): VideoFrame | null {
+  const VideoFrameOf = (win as { VideoFrame?: typeof VideoFrame }).VideoFrame
+  if (typeof VideoFrameOf !== 'function') return null
+  try {
+    return new VideoFrameOf(video)
+  } catch {
+    return null
+  }
+}
+
 class WebCameraSession implements CameraSession {
   private _stream: MediaStream | null = null
   private _initialized = false
@@ -89,6 +100,7 @@ class WebCameraSession implements CameraSession {
   private disposed = false
   private readonly listeners = new Set<() => void>()
   private grabber: HTMLVideoElement | null = null
+  private grabberReady: Promise<HTMLVideoElement> | null = null
 
   constructor(readonly description: CameraDescription) {}
 
@@ -128,6 +140,9 @@ class WebCameraSession implements CameraSession {
     this._size = w > 0 && h > 0 ? { width: Math.max(w, h), height: Math.min(w, h) } : null
     this._initialized = true
     this.notify()
+    // The stills come from a second, hidden player of the stream; it starts now, so that the
+    // shutter finds a frame at once instead of waiting for the player's first one.
+    this.frameVideo().catch(() => undefined)
   }
 
   private track(): MediaStreamTrack | null {
@@ -148,7 +163,15 @@ class WebCameraSession implements CameraSession {
     }
   }
 
-  private async frameVideo(): Promise<HTMLVideoElement> {
+  private frameVideo(): Promise<HTMLVideoElement> {
+    this.grabberReady ??= this.startGrabber().catch((e: unknown) => {
+      this.grabberReady = null
+      throw e
+    })
+    return this.grabberReady
+  }
+
+  private async startGrabber(): Promise<HTMLVideoElement> {
     const doc = browserWindow()?.document
     if (!doc || !this._stream) throw new PlatformError('camera is not open')
     if (this.grabber === null) {
@@ -177,10 +200,15 @@ class WebCameraSession implements CameraSession {
       const video = await this.frameVideo()
       const win = browserWindow()
       if (!win || video.videoWidth === 0) throw new PlatformError('camera frame unavailable')
-      // The frame is copied here and encoded off the page's thread.
-      const frame = await win.createImageBitmap(video)
+      // The frame goes to the codec's worker as it is, where a browser can wrap it without a copy
+      // (a VideoFrame); copying 1920x1080 pixels on the page's thread would hold it for a while.
+      const frame = wrapFrame(win, video) ?? (await win.createImageBitmap(video))
+      globalThis.performance?.mark?.('scan:frame')
       const encoded = await encodeJpeg(frame, { quality: 0.95 })
-      return await platform().files.writeBytes(scanPhotoPath('capture', '.jpg'), encoded.bytes)
+      globalThis.performance?.mark?.('scan:capture-encoded')
+      // A still is read once, for its upload copy, and deleted right after: it is held in memory
+      // under a path of the scan folder rather than stored first.
+      return await platform().files.holdInMemory(scanPhotoPath('capture', '.jpg'), new Blob([encoded.bytes as Uint8Array<ArrayBuffer>]))
     } finally {
       this._taking = false
       this.notify()
@@ -199,6 +227,7 @@ class WebCameraSession implements CameraSession {
     this._stream = null
     if (this.grabber) this.grabber.srcObject = null
     this.grabber = null
+    this.grabberReady = null
     this.listeners.clear()
   }
 }

@@ -22,6 +22,18 @@ export interface AppFiles {
   relativePath(ref: string): Promise<string | null>
   /** Writes the bytes, creating parent folders and replacing a file of that name; answers its URI. */
   writeBytes(path: string, bytes: Uint8Array): Promise<string>
+  /**
+   * As `writeBytes`, from a Blob (a picked File, say): where the platform can store a Blob as it
+   * is, its bytes never pass through the page's script.
+   */
+  writeBlob(path: string, blob: Blob): Promise<string>
+  /**
+   * Keeps a Blob under a documents path in memory only, without storing it: it reads, stats and
+   * shows like a written file until it is deleted, pushed out by newer ones (two are kept) or the
+   * app restarts; a reference to it then names nothing. For a photo that lives a few seconds: one
+   * picked in the browser, read once for its upload copy and then deleted.
+   */
+  holdInMemory(path: string, blob: Blob): Promise<string>
   /** As `writeBytes`, from base64 text (a "data:" URL is accepted and its header ignored). */
   writeBase64(path: string, base64: string): Promise<string>
   /**
@@ -33,6 +45,11 @@ export interface AppFiles {
   read(ref: string): Promise<Uint8Array>
   /** The file as a Blob (what uploads send: the HTTP layer streams it instead of copying it through JS text). */
   readBlob(ref: string, type?: string): Promise<Blob>
+  /**
+   * The Blob of a file written or held a moment ago, at once; null when it would have to be read
+   * (then `readBlob`). Lets work on a photo that was just taken start without waiting a turn.
+   */
+  recentBlob(ref: string): Blob | null
   /** What lies at the reference, or null when nothing does. Other failures reject. */
   stat(ref: string): Promise<FileStat | null>
   /** The direct entries of a folder inside the documents folder (not recursive); null when the folder is missing. */
@@ -196,6 +213,61 @@ function requireInside(rootPath: string, ref: string, what: string): string {
   return where.inside
 }
 
+/**
+ * The files this app wrote last, kept in memory as the Blobs they were written from. A scan's
+ * photo is written and read back within a second or two (the capture, the upload copy, the
+ * upload, the loading page's picture), and the storage behind the files (IndexedDB in a browser,
+ * the bridge on a device) would make each read copy the whole photo again. Only this app writes
+ * its documents folder, so every write, copy and deletion here keeps the memory true.
+ */
+export class RecentFiles {
+  private readonly entries = new Map<string, { blob: Blob; mtime: number }>()
+  // Files that exist in memory only (`holdInMemory`); written files never push them out.
+  private readonly held = new Map<string, { blob: Blob; mtime: number }>()
+
+  constructor(
+    private readonly maxEntries = 4,
+    private readonly maxBytes = 32 * 1024 * 1024,
+    private readonly maxHeld = 2,
+  ) {}
+
+  get(rel: string): { blob: Blob; mtime: number } | undefined {
+    return this.held.get(rel) ?? this.entries.get(rel)
+  }
+
+  isHeld(rel: string): boolean {
+    return this.held.has(rel)
+  }
+
+  hold(rel: string, blob: Blob): void {
+    this.forget(rel)
+    this.held.set(rel, { blob, mtime: Date.now() })
+    for (const key of this.held.keys()) {
+      if (this.held.size <= this.maxHeld) break
+      this.held.delete(key)
+    }
+  }
+
+  put(rel: string, blob: Blob): void {
+    this.forget(rel)
+    if (blob.size > this.maxBytes) return
+    this.entries.set(rel, { blob, mtime: Date.now() })
+    let total = 0
+    for (const entry of this.entries.values()) total += entry.blob.size
+    // The oldest go first (a Map keeps the order of insertion).
+    for (const [key, entry] of this.entries) {
+      if (this.entries.size <= this.maxEntries && total <= this.maxBytes) break
+      this.entries.delete(key)
+      total -= entry.blob.size
+    }
+  }
+
+  forget(rel: string): void {
+    this.entries.delete(rel)
+    this.held.delete(rel)
+  }
+}
+
 // ---------------------------------------------------------------------------------------------
 // Capacitor Filesystem (device and browser)
 
@@ -212,6 +284,9 @@ export class CapacitorAppFiles implements AppFiles {
   private mod: FilesystemModule | null = null
   private rootPath: string | null = null
   private readonly objectUrls = new Map<string, string>()
+  private readonly recent = new RecentFiles()
+  // Folders made (or found) once stay: this app never deletes a folder.
+  private readonly knownFolders = new Set<string>()
 
   constructor(private readonly native: boolean) {}
 
@@ -257,7 +332,7 @@ export class CapacitorAppFiles implements AppFiles {
 
   private async ensureParent(rel: string): Promise<void> {
     const parent = rel.includes('/') ? rel.slice(0, rel.lastIndexOf('/')) : ''
-    if (parent === '') return
+    if (parent === '' || this.knownFolders.has(parent)) return
     const { Filesystem, Directory } = await this.fs()
     try {
       await Filesystem.mkdir({ path: parent, directory: Directory.Data, recursive: true })
@@ -265,21 +340,45 @@ export class CapacitorAppFiles implements AppFiles {
       // An existing folder is what we want; anything else shows up at the write.
       if (!/exist/i.test(e instanceof Error ? e.message : String(e))) throw e
     }
+    this.knownFolders.add(parent)
   }
 
   async writeBytes(path: string, bytes: Uint8Array): Promise<string> {
+    // The web form stores a Blob as it is; the native bridge carries base64 text.
+    return this.write(path, new Blob([toArrayBuffer(bytes)]), this.native ? bytesToBase64(bytes) : null)
+  }
+
+  async writeBlob(path: string, blob: Blob): Promise<string> {
+    return this.write(path, blob, this.native ? bytesToBase64(new Uint8Array(await blob.arrayBuffer())) : null)
+  }
+
+  async holdInMemory(path: string, blob: Blob): Promise<string> {
+    const root = await this.root()
+    const rel = requireInside(root, path, 'write')
+    this.recent.hold(rel, blob)
+    this.forgetObjectUrl(rel)
+    return pathToFileUri(`${root}/${rel}`)
+  }
+
+  /** Writes `blob` (as `base64` over the native bridge) and keeps it in memory for the reads that follow. */
+  private async write(path: string, blob: Blob, base64: string | null): Promise<string> {
     const root = await this.root()
     const rel = requireInside(root, path, 'write')
     const { Filesystem, Directory } = await this.fs()
     await this.ensureParent(rel)
+    // Reads while the write runs see what is being written (only this app writes here).
+    const held = this.recent.isHeld(rel)
+    this.recent.put(rel, blob)
+    this.forgetObjectUrl(rel)
     try {
-      // The web form stores a Blob as it is; the native bridge carries base64 text.
-      const data = this.native ? bytesToBase64(bytes) : new Blob([toArrayBuffer(bytes)])
-      await Filesystem.writeFile({ path: rel, directory: Directory.Data, data, recursive: true })
+      await Filesystem.writeFile({ path: rel, directory: Directory.Data, data: base64 ?? blob, recursive: true })
     } catch (e) {
+      // A file held in memory stays held when storing it fails; otherwise, whatever the failed
+      // write left behind, the memory no longer speaks for the file.
+      if (held) this.recent.hold(rel, blob)
+      else this.recent.forget(rel)
       throw new PlatformError(`file write failed for ${rel}`, e)
     }
-    this.forgetObjectUrl(rel)
     return pathToFileUri(`${root}/${rel}`)
   }
 
@@ -294,8 +393,13 @@ export class CapacitorAppFiles implements AppFiles {
     // A copy onto itself is already done; going on would delete the file before copying it.
     if ('inside' in source && source.inside === target) return pathToFileUri(`${root}/${target}`)
     const { Filesystem, Directory } = await this.fs()
+    // A source in memory is written from there: it may not be stored yet, or at all.
+    const inMemory = 'inside' in source ? this.recent.get(source.inside) : undefined
+    if (inMemory !== undefined) return this.writeBlob(target, inMemory.blob)
     if (this.native && ('inside' in source || /^file:\/\//i.test(source.outside))) {
       await this.ensureParent(target)
+      this.recent.forget(target)
+      this.forgetObjectUrl(target)
       try {
         await this.deleteQuietly(target)
         await Filesystem.copy(
@@ -308,11 +412,11 @@ export class CapacitorAppFiles implements AppFiles {
       }
       return pathToFileUri(`${root}/${target}`)
     }
-    const bytes = await this.read(from)
-    return this.writeBytes(target, bytes)
+    return this.writeBlob(target, await this.readBlob(from))
   }
 
   private async deleteQuietly(rel: string): Promise<void> {
+    this.recent.forget(rel)
     const { Filesystem, Directory } = await this.fs()
     try {
       await Filesystem.deleteFile({ path: rel, directory: Directory.Data })
@@ -324,11 +428,23 @@ export class CapacitorAppFiles implements AppFiles {
     return new Uint8Array(await blob.arrayBuffer())
   }
 
+  recentBlob(ref: string): Blob | null {
+    if (this.rootPath === null) return null
+    try {
+      const where = locate(this.rootPath, ref)
+      return 'inside' in where ? (this.recent.get(where.inside)?.blob ?? null) : null
+    } catch {
+      return null
+    }
+  }
+
   async readBlob(ref: string, type?: string): Promise<Blob> {
     const root = await this.root()
     const where = locate(root, ref)
-    const { Filesystem, Directory } = await this.fs()
     const options = type ? { type } : undefined
+    const known = 'inside' in where ? this.recent.get(where.inside) : undefined
+    if (known !== undefined) return type ? new Blob([known.blob], options) : known.blob
+    const { Filesystem, Directory } = await this.fs()
     if ('outside' in where && /^(blob:|data:)/i.test(where.outside)) {
       const response = await fetch(where.outside)
       if (!response.ok) throw new PlatformError(`file read failed for ${ref}`)
@@ -375,6 +491,10 @@ export class CapacitorAppFiles implements AppFiles {
       }
     }
     if ('outside' in where && (!this.native || /^https?:/i.test(where.outside))) return null
+    const known = 'inside' in where && where.inside !== '' ? this.recent.get(where.inside) : undefined
+    if (known !== undefined && 'inside' in where) {
+      return { type: 'file', size: known.blob.size, mtime: known.mtime, uri: pathToFileUri(`${root}/${where.inside}`) }
+    }
     const { Filesystem, Directory } = await this.fs()
     try {
       const s =
@@ -414,6 +534,7 @@ export class CapacitorAppFiles implements AppFiles {
   async delete(path: string): Promise<void> {
     const root = await this.root()
     const rel = requireInside(root, path, 'delete')
+    this.recent.forget(rel)
     const existing = await this.stat(rel)
     if (existing === null) return
     if (existing.type !== 'file') throw new PlatformError(`delete refused for a folder: ${path}`)
@@ -444,7 +565,8 @@ export class CapacitorAppFiles implements AppFiles {
     } catch {
       return null
     }
-    if (this.native) {
+    // A file in memory may not be stored yet (or at all: a held photo); it is shown from memory.
+    if (this.native && !('inside' in where && this.recent.get(where.inside) !== undefined)) {
       const uri = 'inside' in where ? await this.uriOf(where.inside).catch(() => null) : where.outside
       if (uri === null || !/^file:\/\//i.test(uri)) return null
       const { Capacitor } = await import('@capacitor/core')
@@ -552,6 +674,18 @@ export class FakeAppFiles implements AppFiles {
     return this.writeBytes(path, base64ToBytes(base64))
   }
 
+  async writeBlob(path: string, blob: Blob): Promise<string> {
+    return this.writeBytes(path, new Uint8Array(await blob.arrayBuffer()))
+  }
+
+  /** Held like a written file (the fake keeps every file in memory anyway); injected write failures do not apply. */
+  async holdInMemory(path: string, blob: Blob): Promise<string> {
+    const rel = requireInside(FakeAppFiles.root, path, 'write')
+    this.addParents(rel)
+    this.files.set(rel, { bytes: new Uint8Array(await blob.arrayBuffer()), mtime: this.clock++ })
+    return pathToFileUri(`${FakeAppFiles.root}/${rel}`)
+  }
+
   async copy(from: string, to: string): Promise<string> {
     const target = requireInside(FakeAppFiles.root, to, 'copy')
     this.check('copy', from, target)
@@ -565,6 +699,17 @@ export class FakeAppFiles implements AppFiles {
     const bytes = 'inside' in where ? this.files.get(where.inside)?.bytes : this.external.get(ref.trim()) ?? this.external.get(where.outside)
     if (bytes === undefined) throw new PlatformError(`File does not exist: ${ref}`)
     return new Uint8Array(bytes)
+  }
+
+  /** The fake answers every file of its documents folder at once. */
+  recentBlob(ref: string): Blob | null {
+    try {
+      const where = this.where(ref)
+      const file = 'inside' in where ? this.files.get(where.inside) : undefined
+      return file === undefined ? null : new Blob([toArrayBuffer(file.bytes)])
+    } catch {
+      return null
+    }
   }
 
   async readBlob(ref: string, type?: string): Promise<Blob> {

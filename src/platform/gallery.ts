@@ -39,8 +39,8 @@ export class CapacitorGalleryPicker implements GalleryPicker {
 }
 
 /**
- * In a browser: a file input. The picked file is copied into the documents folder under its own
- * extension, so that what comes next reads it like any other photo and sees what kind it is.
+ * In a browser: a file input. The picked file is held under a path of the documents folder with
+ * its own extension, so that what comes next reads it like any other photo and sees what kind it is.
  */
 export class WebGalleryPicker implements GalleryPicker {
   private open = false
@@ -75,8 +75,10 @@ export class WebGalleryPicker implements GalleryPicker {
         input.click()
       })
       if (file === null) return null
-      const bytes = new Uint8Array(await file.arrayBuffer())
-      return await platform().files.writeBytes(scanPhotoPath('picked', extensionOf(file.name)), bytes)
+      // The picked file is read once, for its upload copy, and deleted right after; storing its
+      // several MB first would only delay that. It stays in memory under a path of the scan
+      // folder, so that what comes next sees it like any other photo, with its extension.
+      return await platform().files.holdInMemory(scanPhotoPath('picked', extensionOf(file.name)), file)
     } finally {
       this.open = false
     }

@@ -1,11 +1,11 @@
 // The image codec's worker: decoding, scaling and encoding a 12 MP photo take far longer than a
 // frame, so they run here instead of on the page's thread.
-import { canTransform, transformJpeg } from './image-transform'
+import { canTransform, transformJpeg, type CodecSource } from './image-transform'
 import type { ReencodeOptions } from './image-codec-types'
 
 interface Request {
   readonly id: number
-  readonly source: Blob | ImageBitmap
+  readonly source: CodecSource
   readonly options: ReencodeOptions
 }
 

@@ -1,9 +1,9 @@
 import { browserWindow } from './dev-hooks'
-import { fitWithin, type EncodedImage, type ReencodeOptions } from './image-codec-types'
-import { canTransform, transformJpeg } from './image-transform'
+import { encodeWithinBytes, fitWithin, type EncodedImage, type ReencodeOptions } from './image-codec-types'
+import { canTransform, transformJpeg, type CodecSource } from './image-transform'
 import { PlatformError } from './platform-error'
 
-export { fitWithin, type EncodedImage, type ReencodeOptions } from './image-codec-types'
+export { encodeWithinBytes, fitWithin, type EncodedImage, type ReencodeOptions } from './image-codec-types'
 
 /**
  * Decodes a photo (its orientation applied), optionally scales it down and mirrors it, and encodes
@@ -11,6 +11,11 @@ export { fitWithin, type EncodedImage, type ReencodeOptions } from './image-code
  */
 export interface ImageCodec {
   reencodeJpeg(source: Blob, options: ReencodeOptions): Promise<EncodedImage>
+  /**
+   * Gets ready for a re-encoding soon (the scan page calls it when it opens), so that the first
+   * photo does not wait for the codec to start. Costs nothing where there is nothing to start.
+   */
+  warmUp(): void
 }
 
 interface WorkerAnswer {
@@ -29,7 +34,7 @@ class CodecWorker {
   private readonly waiting = new Map<number, { resolve: (r: EncodedImage) => void; reject: (e: Error) => void }>()
   broken = false
 
-  private start(): Worker {
+  start(): Worker {
     if (this.worker !== null) return this.worker
     const worker = new Worker(new URL('./image-codec-worker.ts', import.meta.url), { type: 'module' })
     worker.onmessage = (event: MessageEvent<WorkerAnswer>) => {
@@ -51,7 +56,7 @@ class CodecWorker {
     return worker
   }
 
-  run(source: Blob | ImageBitmap, options: ReencodeOptions): Promise<EncodedImage> {
+  run(source: CodecSource, options: ReencodeOptions): Promise<EncodedImage> {
     const worker = this.start()
     const id = this.nextId++
     return new Promise((resolve, reject) => {
@@ -63,12 +68,31 @@ class CodecWorker {
 
 let codecWorker: CodecWorker | null = null
 
-/** JPEG of a photo or a frame, off the page's thread where the browser allows it. */
-export async function encodeJpeg(source: Blob | ImageBitmap, options: ReencodeOptions): Promise<EncodedImage> {
+function canUseWorker(win: Window & typeof globalThis): boolean {
+  return typeof win.Worker === 'function' && typeof win.OffscreenCanvas === 'function'
+}
+
+/** Starts the codec's worker ahead of its first use (loading its script takes a while). */
+export function warmUpJpegEncoder(): void {
+  const win = browserWindow()
+  if (!win || !canUseWorker(win)) return
+  codecWorker ??= new CodecWorker()
+  if (codecWorker.broken) return
+  try {
+    codecWorker.start()
+  } catch {
+    // The first real use meets the same failure and falls back to the page.
+  }
+}
+
+/**
+ * JPEG of a photo or a frame, off the page's thread where the browser allows it. A decoded
+ * picture is handed over (transferred) and closed once encoded.
+ */
+export async function encodeJpeg(source: CodecSource, options: ReencodeOptions): Promise<EncodedImage> {
   const win = browserWindow()
   if (!win) throw new PlatformError('no browser to encode images in')
-  const offThread = typeof win.Worker === 'function' && typeof win.OffscreenCanvas === 'function'
-  if (offThread) {
+  if (canUseWorker(win)) {
     codecWorker ??= new CodecWorker()
     if (!codecWorker.broken) {
       try {
@@ -91,15 +115,27 @@ export class CanvasImageCodec implements ImageCodec {
   reencodeJpeg(source: Blob, options: ReencodeOptions): Promise<EncodedImage> {
     return encodeJpeg(source, options)
   }
+
+  warmUp(): void {
+    warmUpJpegEncoder()
+  }
 }
 
 /**
  * Test double: "decodes" a source whose text is "WxH" (e.g. "4000x3000"), answers bytes that say
- * what was made ("jpeg 1600x1200 q0.85 mirrored"), and records every call.
+ * what was made ("jpeg 1600x1200 q0.85 mirrored"), and records every call. With `byteSize` the
+ * answer is padded to the size it gives, so that the steps down in quality can be tested.
  */
 export class FakeImageCodec implements ImageCodec {
   readonly calls: ReencodeOptions[] = []
   failures = 0
+  warmUps = 0
+  /** The bytes an encoding of that size and quality comes to; by default just the label's. */
+  byteSize: ((width: number, height: number, quality: number) => number) | null = null
+
+  warmUp(): void {
+    this.warmUps++
+  }
 
   async reencodeJpeg(source: Blob, options: ReencodeOptions): Promise<EncodedImage> {
     this.calls.push(options)
@@ -111,7 +147,13 @@ export class FakeImageCodec implements ImageCodec {
     const match = /^(\d+)x(\d+)/.exec(text)
     if (!match) throw new PlatformError('the photo cannot be decoded')
     const { width, height } = fitWithin(Number(match[1]), Number(match[2]), options.maxEdge)
-    const label = `jpeg ${width}x${height} q${options.quality}${options.mirror ? ' mirrored' : ''}`
-    return { bytes: new TextEncoder().encode(label), width, height }
+    const { bytes, quality } = await encodeWithinBytes(async (q) => {
+      const label = new TextEncoder().encode(`jpeg ${width}x${height} q${q}${options.mirror ? ' mirrored' : ''}`)
+      const size = this.byteSize?.(width, height, q) ?? label.length
+      const out = new Uint8Array(Math.max(size, label.length)).fill(0x20)
+      out.set(label)
+      return out
+    }, options)
+    return { bytes, width, height, quality }
   }
 }

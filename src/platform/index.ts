@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core'
 import { CapacitorPreferencesStore, WebPreferencesStore, type PreferencesStore } from './preferences'
 import { CapacitorSecureStore, WebSecureStore, type SecureStore } from './secure-store'
-import { CapacitorAppFiles, type AppFiles } from './files'
+import type { AppFiles } from './files'
 import { CapacitorNativeAlert, WebNativeAlert, type NativeAlert } from './native-alert'
 import { CapacitorDeviceInfoProvider, WebDeviceInfoProvider, type DeviceInfoProvider } from './device'
 import { CapacitorAppInfoProvider, WebAppInfoProvider, type AppInfoProvider } from './app-info'
@@ -12,7 +12,8 @@ import { CapacitorAppLifecycle, WebAppLifecycle, type AppLifecycle } from './app
 import { CapacitorSystemUi, WebSystemUi, type SystemUi } from './system-ui'
 import { CapacitorInboundChannel, TOAST_CHANNEL, webToastChannel, type InboundChannel } from './native-channels'
 import { CapacitorWeChatSdk, MissingWeChatSdk, WebWeChatSdk, type WeChatSdk } from './wechat-sdk'
-import { CapacitorHealthStore, WebHealthStore, type HealthStore } from './health-store'
+import type { HealthStore } from './health-store'
+import { LazyAppFiles, LazyHealthStore } from './lazy-capabilities'
 
 /**
  * The device capabilities the app uses, one implementation each, chosen at start-up:
@@ -63,7 +64,7 @@ function defaults(): Capabilities {
   return {
     preferences: native ? new CapacitorPreferencesStore() : new WebPreferencesStore(),
     secureStore: native ? new CapacitorSecureStore() : new WebSecureStore(),
-    files: new CapacitorAppFiles(native),
+    files: new LazyAppFiles(() => import('./files').then((m) => new m.CapacitorAppFiles(native))),
     nativeAlert: native ? new CapacitorNativeAlert() : new WebNativeAlert(),
     device: native ? new CapacitorDeviceInfoProvider() : new WebDeviceInfoProvider(),
     appInfo: native ? new CapacitorAppInfoProvider() : new WebAppInfoProvider(),
@@ -74,7 +75,9 @@ function defaults(): Capabilities {
     systemUi: native ? new CapacitorSystemUi() : new WebSystemUi(),
     toastChannel: native ? new CapacitorInboundChannel(TOAST_CHANNEL) : webToastChannel(),
     wechat: native ? new CapacitorWeChatSdk() : browserWeChat(),
-    health: native ? new CapacitorHealthStore() : new WebHealthStore(),
+    health: new LazyHealthStore(() =>
+      import('./health-store').then((m) => (native ? new m.CapacitorHealthStore() : new m.WebHealthStore())),
+    ),
   }
 }
 

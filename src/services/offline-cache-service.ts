@@ -6,20 +6,33 @@ import { UserInformationModel } from '../models/user-information-model'
 import { WaterLog } from '../models/water-log'
 import { WaterStatistics } from '../models/water-statistics'
 import { WaterSummary } from '../models/water-summary'
-import { WeightLog } from '../models/weight-log'
+import type { WeightLog } from '../models/weight-log'
 import { WeightTrendData } from '../models/weight-trend-data'
-import { platform } from '../platform'
 import { AppLogger } from '../utils/app-logger'
-import { formatDateKey } from '../utils/dates'
-import { isJsonObject, readIntOrNull, type JsonObject } from '../utils/numbers'
-import { StorageService, type JsonMap } from './storage-service'
+import { readIntOrNull } from '../utils/numbers'
+import {
+  PROGRESS_READ,
+  TAG,
+  clearReadCache,
+  dayKey,
+  isReadCacheKey,
+  LAST_SUCCESS_DAY,
+  loadList,
+  loadRecord,
+  loadStored,
+  ofDay,
+  readEntries,
+  saveList,
+  saveRecord,
+  saveValue,
+  type CacheDay,
+} from './read-cache-store'
+import type { JsonMap } from './storage-service'
+import { WEIGHT_LOGS_ALL, loadWeightLogs, saveWeightLogs } from './weight-log-cache'
 
-const TAG = '[OfflineCacheService]'
 
-const READ_CACHE_PREFIX = 'cache.'
-// The queue of unsent writes shares the "cache." prefix but holds the user's own changes, which
-// must still reach the server after a sign-out.
-const OPERATION_QUEUE_PREFIX = 'cache.operation.'
+export { WEIGHT_LOGS_ALL } from './weight-log-cache'
+export type { CacheDay } from './read-cache-store'
 
 const KEY_EXERCISE_LOGS = 'cache.exercise.logs.'
 const KEY_WATER_SUMMARY = 'cache.water.summary.'
@@ -28,123 +41,16 @@ const KEY_WATER_LOGS = 'cache.water.logs.'
 const KEY_WATER_LOGS_LAST = 'cache.water.logs.last_success'
 const KEY_WATER_STATS = 'cache.water.stats.'
 const KEY_FOOD_LOGS = 'cache.food.logs.'
-const KEY_WEIGHT_LOGS = 'cache.weight.logs.'
 const KEY_PROFILE_USER_INFO = 'cache.profile.user_info'
 const KEY_PROGRESS_SUMMARY = 'cache.progress.summary'
 const KEY_CALORIE_STATS = 'cache.progress.calorie_stats.'
 const KEY_WEIGHT_TREND = 'cache.progress.weight_trend.'
-
-/** The whole weight-log list is kept under this key. */
-export const WEIGHT_LOGS_ALL = 'all'
-
-/** A calendar day: "YYYY-MM-DD" as it stands, or a date whose local day is taken. */
-export type CacheDay = string | Date
 
 /** One day's exercise logs as the cache keeps them. */
 export interface CachedExerciseLogs {
   readonly logs: readonly ExerciseLog[]
   readonly steps: number | null
   readonly calories: number | null
-}
-
-interface Writable {
-  toJson(): Record<string, unknown>
-}
-
-function dayKey(day: CacheDay): string {
-  return typeof day === 'string' ? day : formatDateKey(day)
-}
-
-// The day a "last_success" entry belongs to, stored beside the record's own keys.
-const LAST_SUCCESS_DAY = 'day'
-
-/** Whether a stored "last_success" entry belongs to `day`; an invalid day belongs to none. */
-function ofDay(stored: JsonObject, day: CacheDay): boolean {
-  try {
-    return stored[LAST_SUCCESS_DAY] === dayKey(day)
-  } catch {
-    return false
-  }
-}
-
-/** A key, or how to build it; building fails for an invalid date, which is logged like any failure. */
-type KeySource = string | (() => string)
-
-function resolveKey(source: KeySource, what: string): string | null {
-  try {
-    return typeof source === 'string' ? source : source()
-  } catch (e) {
-    AppLogger.error(`${TAG} ${what}: 缓存键无效`, e)
-    return null
-  }
-}
-
-async function saveValue(source: KeySource, build: () => JsonMap): Promise<boolean> {
-  const key = resolveKey(source, '缓存写入失败')
-  if (key === null) return false
-  let value: JsonMap
-  try {
-    value = build()
-  } catch (e) {
-    AppLogger.error(`${TAG} 缓存写入失败: ${key}`, e)
-    return false
-  }
-  return StorageService.saveMap(key, value)
-}
-
-function saveRecord(source: KeySource, record: Writable): Promise<boolean> {
-  return saveValue(source, () => record.toJson())
-}
-
-function saveList(source: KeySource, listKey: string, records: readonly Writable[]): Promise<boolean> {
-  return saveValue(source, () => ({ [listKey]: records.map((r) => r.toJson()) }))
-}
-
-/** The stored object under the key with the key itself; null when none is stored (or no key). */
-async function loadStored(source: KeySource): Promise<{ key: string; stored: JsonMap } | null> {
-  const key = resolveKey(source, '缓存读取失败')
-  if (key === null) return null
-  const stored = await StorageService.getMap(key)
-  return stored === null ? null : { key, stored }
-}
-
-async function loadRecord<T>(source: KeySource, read: (json: JsonObject) => T, { dropUnreadable = false } = {}): Promise<T | null> {
-  const found = await loadStored(source)
-  if (found === null) return null
-  try {
-    return read(found.stored)
-  } catch (e) {
-    AppLogger.error(`${TAG} 缓存读取失败: ${found.key}`, e)
-    // An entry its reader refuses would fail every later read too; the next good answer rewrites it.
-    if (dropUnreadable) await StorageService.remove(found.key)
-    return null
-  }
-}
-
-// The progress entries are read strictly; one that cannot be read is removed, so the page loads
-// from the server as if nothing were cached.
-const PROGRESS_READ = { dropUnreadable: true }
-
-/** The entries of a stored list; one that its reader refuses is logged and left out. */
-function readEntries<T>(key: string, list: readonly unknown[], read: (json: JsonObject) => T): T[] {
-  const out: T[] = []
-  for (const entry of list) {
-    if (!isJsonObject(entry)) continue
-    try {
-      out.push(read(entry))
-    } catch (e) {
-      AppLogger.error(`${TAG} 跳过无法读取的缓存条目: ${key}`, e)
-    }
-  }
-  return out
-}
-
-/** None when nothing is stored or the stored object has no list under `listKey`. */
-async function loadList<T>(source: KeySource, listKey: string, read: (json: JsonObject) => T): Promise<T[] | null> {
-  const found = await loadStored(source)
-  if (found === null) return null
-  const list = found.stored[listKey]
-  return Array.isArray(list) ? readEntries(found.key, list, read) : null
 }
 
 function weekOffsetKey(weekOffset: number): string | null {
@@ -165,7 +71,7 @@ function weekOffsetKey(weekOffset: number): string | null {
 export class OfflineCacheService {
   /** Whether a preference key belongs to the read cache (and not to the write queue). */
   static isReadCacheKey(key: string): boolean {
-    return key.startsWith(READ_CACHE_PREFIX) && !key.startsWith(OPERATION_QUEUE_PREFIX)
+    return isReadCacheKey(key)
   }
 
   /**
@@ -173,25 +79,8 @@ export class OfflineCacheService {
    * account's figures; queued writes stay. Answers how many entries were removed. A key that
    * cannot be removed is logged and the rest are still tried.
    */
-  static async clearReadCache(): Promise<number> {
-    const store = platform().preferences
-    let keys: string[]
-    try {
-      keys = await store.keys()
-    } catch (e) {
-      AppLogger.error(`${TAG} 读取缓存键失败`, e)
-      return 0
-    }
-    let removed = 0
-    for (const key of keys.filter((k) => OfflineCacheService.isReadCacheKey(k))) {
-      try {
-        await store.remove(key)
-        removed++
-      } catch (e) {
-        AppLogger.error(`${TAG} 删除缓存失败: ${key}`, e)
-      }
-    }
-    return removed
+  static clearReadCache(): Promise<number> {
+    return clearReadCache()
   }
 
   // ---- exercise ----
@@ -292,11 +181,11 @@ export class OfflineCacheService {
 
   /** The whole list, always under "all". */
   static saveWeightLogs(logs: readonly WeightLog[]): Promise<boolean> {
-    return saveList(KEY_WEIGHT_LOGS + WEIGHT_LOGS_ALL, 'items', logs)
+    return saveWeightLogs(logs)
   }
 
   static loadWeightLogs(key: string = WEIGHT_LOGS_ALL): Promise<WeightLog[] | null> {
-    return loadList(KEY_WEIGHT_LOGS + key, 'items', (j) => WeightLog.fromJson(j))
+    return loadWeightLogs(key)
   }
 
   // ---- profile ----

@@ -1,8 +1,8 @@
-import { OfflineCacheService } from './offline-cache-service'
+import { clearReadCache as clearStoredReadCache, isReadCacheKey as isStoredReadCacheKey } from './read-cache-store'
 
 /** Whether a preference key belongs to the offline read cache (and not to the write queue). */
 export function isReadCacheKey(key: string): boolean {
-  return OfflineCacheService.isReadCacheKey(key)
+  return isStoredReadCacheKey(key)
 }
 
 /**
@@ -10,5 +10,5 @@ export function isReadCacheKey(key: string): boolean {
  * how many entries were removed.
  */
 export function clearReadCache(): Promise<number> {
-  return OfflineCacheService.clearReadCache()
+  return clearStoredReadCache()
 }

@@ -10,7 +10,7 @@ import { WeightLogCreateResponse, WeightLogListResponse, WeightLogSource, type W
 import { isRequestError } from '../network/request-error'
 import { AppLogger } from '../utils/app-logger'
 import { AuthService } from './auth-service'
-import { OfflineCacheService, WEIGHT_LOGS_ALL } from './offline-cache-service'
+import { WEIGHT_LOGS_ALL, loadWeightLogs, saveWeightLogs } from './weight-log-cache'
 import { OfflineSyncService, type PreparedCreate } from './offline-sync-service'
 
 const TAG = '[WeightService]'
@@ -108,7 +108,7 @@ export class WeightService extends Controller {
     this.weightLogs.value = answer.data
     this.currentWeight.value = newestFirst(answer.data)[0]?.weight ?? null
     debug(`体重记录 ${answer.data.length} 条，当前体重 ${String(this.currentWeight.value)}`)
-    await OfflineCacheService.saveWeightLogs(answer.data)
+    await saveWeightLogs(answer.data)
     await this._replayQueue()
     return answer
   }
@@ -256,7 +256,7 @@ export class WeightService extends Controller {
   }
 
   private async _cachedOrThrow(error: unknown): Promise<WeightLogListResponse> {
-    const cached = await OfflineCacheService.loadWeightLogs(WEIGHT_LOGS_ALL)
+    const cached = await loadWeightLogs(WEIGHT_LOGS_ALL)
     if (cached === null) throw error
     AppLogger.warn(`${TAG} ⚠️ 获取体重记录失败，使用缓存数据`, error)
     this.weightLogs.value = cached

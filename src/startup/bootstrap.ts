@@ -5,6 +5,7 @@ import { ApiClient } from '../api/api-client'
 import { prefetchHttpLibrary } from '../api/http-library'
 import { setUploadFiles } from '../api/upload-files'
 import { EnvConfig } from '../config/env-config'
+import { afterNextPaint } from '../core/after-paint'
 import { Nav } from '../core/navigation'
 import { Registry } from '../core/registry'
 import { isNativePlatform, platform } from '../platform'
@@ -264,8 +265,10 @@ function _initOtherServices(): void {
       startReplay(sync)
     }
   })
-  // The HTTP client library is fetched once requests may go out, ahead of the first one.
-  if (isAllowed(NetworkPermissionService.instance.status)) prefetchHttpLibrary()
+  // The HTTP client library is fetched once requests may go out, ahead of the first one; at
+  // start-up only once the first page has painted, so that its fetch and evaluation stay off the
+  // path to that paint (the start page's first request comes after it anyway).
+  if (isAllowed(NetworkPermissionService.instance.status)) void afterNextPaint().then(prefetchHttpLibrary)
 
   print('⚠️ 安卓端步数同步暂时禁用，等待后台配置完成')
 }

@@ -53,6 +53,15 @@ export class Responsive {
     return screen
   }
 
+  /**
+   * Reads the window's size now and follows its changes from here on. Reading the size makes the
+   * browser bring style and layout up to date first, so start-up calls this while the document is
+   * still clean, before the root view adds its theme and its first page.
+   */
+  static trackScreen(): void {
+    ensureListening()
+  }
+
   /** Tests and hosts without a window: set the screen size by hand. */
   static setScreenSize(width: number, height: number): void {
     // Start listening first so the window's own size does not overwrite this one on the next read.

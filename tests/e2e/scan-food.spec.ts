@@ -181,6 +181,36 @@ test('a large gallery photo is re-encoded to 1600 px, uploaded as a POST form, s
   expectTrue((logs[0]?.image_url ?? '').endsWith(`/${object.key}`), `the log's image_url names the object: ${logs[0]?.image_url}`)
 })
 
+test('a large JPEG turned by its EXIF orientation is uploaded upright at 1600 px', { contextOptions: CAMERA }, async ({ page, server }) => {
+  await openScanPage(page, server)
+  // A 3200x2400 JPEG drawn in the page, with an EXIF block that says "turn 90° clockwise".
+  const jpeg = await page.evaluate(async () => {
+    const canvas = document.createElement('canvas')
+    canvas.width = 3200
+    canvas.height = 2400
+    const ctx = canvas.getContext('2d') as CanvasRenderingContext2D
+    ctx.fillStyle = '#d9a066'
+    ctx.fillRect(0, 0, 3200, 2400)
+    ctx.fillStyle = '#5b3a1e'
+    ctx.fillRect(0, 0, 800, 600)
+    const blob = await new Promise<Blob>((resolve) => canvas.toBlob((b) => resolve(b as Blob), 'image/jpeg', 0.9))
+    const bytes = new Uint8Array(await blob.arrayBuffer())
+    // APP1 "Exif": a big-endian TIFF header and one IFD entry, orientation (0x0112) = 6.
+    const exif = [0xff, 0xe1, 0x00, 0x22, 0x45, 0x78, 0x69, 0x66, 0, 0, 0x4d, 0x4d, 0, 0x2a, 0, 0, 0, 8, 0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, 6, 0, 0, 0, 0, 0, 0]
+    const out = [...bytes.slice(0, 2), ...exif, ...bytes.slice(2)]
+    let text = ''
+    for (let i = 0; i < out.length; i += 0x8000) text += String.fromCharCode(...out.slice(i, i + 0x8000))
+    return btoa(text)
+  })
+  const chooser = page.waitForEvent('filechooser')
+  await pageOf(page, '/scan-food').locator('[data-testid="scan-gallery"]').click()
+  await (await chooser).setFiles({ name: 'IMG_0002.JPG', mimeType: 'image/jpeg', buffer: Buffer.from(jpeg, 'base64') })
+  await expectCandidates(page)
+  const object = await expectReencodedUpload(server, 'PUT', 1600)
+  expectEqual([object.jpeg?.width, object.jpeg?.height], [1200, 1600], 'upright size')
+  expectTrue(object.size <= 400_000, `at most 400 KB: ${object.size}`)
+})
+
 test('a photo that shows no food returns to the scan page with its toast', { contextOptions: CAMERA, allowConsoleErrors: [HTTP_ERROR_CONSOLE, /食物识别流程失败/] }, async ({ page, server }) => {
   await server.config({ mediaRecognitionOutcome: 'not_food' })
   await openScanPage(page, server)

@@ -24,15 +24,16 @@ import { FoodLogPhotoStore } from '../../services/food-log-photo-store'
 import { FoodRecognitionCacheService } from '../../services/food-recognition-cache-service'
 import { homeFoodDiary, type HomeFoodDiary } from '../../services/home-food-diary'
 import { ScanPhotoStore } from '../../services/scan-photo-store'
+import { UPLOADABLE_EXTENSIONS, UploadCopyAhead, photoExtension } from '../../services/upload-copy-ahead'
 import { AppLogger } from '../../utils/app-logger'
 import { formatDateKey, isSameLocalDay, startOfLocalDay } from '../../utils/dates'
 import { errorMessage } from '../../utils/error-message'
 import { getMealTypeByTime } from '../../utils/meal-time-helper'
+import { perfMark } from '../../utils/perf-mark'
 import { roundHalfAwayFromZero } from '../../utils/numbers'
 import { showCenteredToast } from '../../utils/toast-helper'
 import { confirmFoodLogDeletion } from './delete-food-log-dialog'
 import { FoodState } from './food-state'
-import { prepareUploadCopy } from './upload-photo'
 
 const TAG = '[FoodLogic]'
 /** The registry tag of the food pages' shared controller. */
@@ -41,7 +42,6 @@ const FLOW_ERROR = '网络错误，请稍后重试'
 const NOT_FOOD = '食物识别错误，请重新上传图片'
 const ERROR_TOAST_MS = 3000
 const TIP_INTERVAL_MS = 3000
-const SUPPORTED_EXTENSIONS = new Set(['jpg', 'jpeg', 'png'])
 const NOT_FOOD_CODES = new Set(['NOT_FOOD_IMAGE', 'NOT_FOOD', 'IMAGE_NOT_FOOD'])
 // The upload copy is always re-encoded as JPEG, so its ticket asks for that.
 const UPLOAD_EXTENSION = 'jpg'
@@ -98,7 +98,7 @@ export function defaultFoodLogicDeps(overrides: Partial<FoodLogicDeps> = {}): Fo
     accessToken: async () => (await Registry.tryFind(AuthService)?.getValidAccessToken()) ?? null,
     toast: (message, durationMs) => showCenteredToast(message, durationMs),
     showToastIfNetworkError: (e) => NetworkErrorHelper.showToastIfNetworkError(e),
-    prepareUpload: prepareUploadCopy,
+    prepareUpload: (path) => UploadCopyAhead.take(path),
     saveRecognition: (response, options) => FoodRecognitionCacheService.saveRecognition(response, options),
     savePhotoForLog: (logId, path) => FoodLogPhotoStore.savePhotoForLog(logId, path),
     home: () => homeFoodDiary.current(),
@@ -183,13 +183,6 @@ export function mealIndexOf(name: string | null | undefined, labels: readonly st
 /** kcal of `grams` of a food of `per100g` kcal per 100 g, rounded half away from zero. */
 export function energyOf(per100g: number | null | undefined, grams: number): number {
   return roundHalfAwayFromZero(((per100g ?? 0) * grams) / 100)
-}
-
-/** The extension a photo path names, without dots, lower case ("" when it has none). */
-export function photoExtension(path: string): string {
-  const name = path.replace(/[?#].*$/, '').split('/').pop() ?? ''
-  const dot = name.lastIndexOf('.')
-  return dot > 0 ? name.slice(dot).replace(/\./g, '').toLowerCase() : ''
 }
 
 /** "file://" in front of a local path, unless it is there already. */
@@ -319,38 +312,56 @@ export class FoodLogic extends Controller {
 
   async _startFoodRecognitionFlow(): Promise<void> {
     const s = this.state
+    // The upload copy while it is being made and the flow has not taken it yet.
+    let copying: Promise<string> | null = null
     try {
       const now = this.deps.clock.now()
       s.recognitionTime.value = now
       s.logDate.value = logDayOf(s.logDate.value, now)
       s.uploadedImageUrl.value = null
 
-      const token = await this.deps.accessToken()
-      if (token === null || token === '') throw new Error('获取访问令牌失败，请重新登录')
-
+      perfMark('scan:flow-start')
       const original = s.localImagePath.value
+      const ext = original === null ? '' : photoExtension(original)
+      // The upload copy is the longest step of the road and needs neither the token nor the
+      // ticket, so it is made while those are fetched (for a photo that passes the check only).
+      copying = original !== null && UPLOADABLE_EXTENSIONS.has(ext) ? this.deps.prepareUpload(original) : null
+      copying?.catch(() => undefined)
+
+      const token = await this.deps.accessToken()
+      perfMark('scan:token')
+      if (token === null || token === '') throw new Error('获取访问令牌失败，请重新登录')
       if (original === null) throw new Error('没有图片路径')
-      const ext = photoExtension(original)
-      if (!SUPPORTED_EXTENSIONS.has(ext)) throw new Error(`不支持的图片格式: ${ext}`)
-      // The check above runs on the photo as it came; what is uploaded and kept is the copy.
-      const copy = await this.deps.prepareUpload(original)
+      // The check runs on the photo as it came; what is uploaded and kept is the copy.
+      if (copying === null) throw new Error(`不支持的图片格式: ${ext}`)
+
+      const api = this.deps.mediaApi()
+      perfMark('scan:ticket-start')
+      const ticketing = api.getUploadSignature(token, new UploadSignatureRequest(UPLOAD_EXTENSION))
+      // Its failure is met below, once the copy is there; a failed copy comes first.
+      ticketing.then(
+        () => perfMark('scan:ticket-end'),
+        () => undefined,
+      )
+      const pending = copying
+      copying = null
+      const copy = await pending
+      perfMark('scan:copy-ready')
       s.localImagePath.value = copy
       // A capture (or a browser pick) has served its turn; the upload copy stands for it now.
       if (copy !== original) void this.deps.discardScanPhoto(original)
 
-      const api = this.deps.mediaApi()
-      markFlow('scan:ticket-start')
-      const ticket = await api.getUploadSignature(token, new UploadSignatureRequest(UPLOAD_EXTENSION))
-      markFlow('scan:ticket-end')
+      perfMark('scan:ticket-wait')
+      const ticket = await ticketing
       s.uploadedRemoteImageUrl.value = this._derivePublicUrl(ticket.uploadUrl, ticket.objectKey, ticket.method)
       s.uploadedImageUrl.value = asFileUrl(copy)
 
-      markFlow('scan:upload-start')
+      perfMark('scan:upload-start')
       // A relative upload address is one on the media host.
       await api.uploadImageToCOS(ticket.credentials, copy, MediaUrlHelper.ensureAbsolute(ticket.uploadUrl) ?? ticket.uploadUrl)
-      markFlow('scan:upload-end')
+      perfMark('scan:upload-end')
 
-      markFlow('scan:recognize')
+      perfMark('scan:recognize')
       const response = await api.recognizeFood(token, new FoodRecognitionRequest(ticket.objectKey))
       s.recognitionResponse.value = response
       try {
@@ -362,6 +373,9 @@ export class FoodLogic extends Controller {
       AppLogger.info(`${TAG} 识别到 ${response.results.length} 个结果: ${response.results.map((r) => r.foodName).join(', ')}`)
       this._navigateToFoodResult()
     } catch (e) {
+      // A copy made for a flow that failed before taking it is nobody's.
+      const original = s.localImagePath.value
+      copying?.then((copy) => (copy !== original ? this.deps.discardScanPhoto(copy) : undefined)).catch(() => undefined)
       AppLogger.error(`${TAG} ❌ 食物识别流程失败`, e)
       if (e instanceof FoodRecognitionException) this._handleRecognitionException(e)
       else this._showErrorAndGoBack(e)
@@ -861,8 +875,3 @@ function updateFailureOf(error: unknown): AppException {
   return new UnknownException('更新失败，请稍后再试', null, error)
 }
 
-function markFlow(name: string): void {
-  try {
-    globalThis.performance?.mark?.(name)
-  } catch {}
-}

@@ -9,10 +9,12 @@ import { homeFoodDiary } from '../../services/home-food-diary'
 import { PermissionResumeManager } from '../../services/permission-resume-manager'
 import { ScanPhotoStore } from '../../services/scan-photo-store'
 import { StorageService } from '../../services/storage-service'
+import { UploadCopyAhead } from '../../services/upload-copy-ahead'
 import { AppLogger } from '../../utils/app-logger'
 import { startOfLocalDay } from '../../utils/dates'
 import { errorMessage } from '../../utils/error-message'
 import { getMealTypeByTime } from '../../utils/meal-time-helper'
+import { perfMark } from '../../utils/perf-mark'
 import { showCenteredToast } from '../../utils/toast-helper'
 import { ScanFoodState } from './scan-food-state'
 
@@ -36,6 +38,8 @@ export interface ScanFoodDeps {
   readonly openLoadingPage: (path: string, meal: string, logDate: Date) => void
   /** Deletes the photos of scans that were left long ago. */
   readonly pruneScanPhotos: (now: Date) => Promise<unknown>
+  /** Begins the photo's upload copy as it is handed on (the loading page takes it). */
+  readonly beginUploadCopy: (path: string) => void
 }
 
 export function defaultScanFoodDeps(overrides: Partial<ScanFoodDeps> = {}): ScanFoodDeps {
@@ -49,19 +53,13 @@ export function defaultScanFoodDeps(overrides: Partial<ScanFoodDeps> = {}): Scan
     homeSelectedDate: () => homeFoodDiary.current()?.selectedDate ?? null,
     openLoadingPage: () => {},
     pruneScanPhotos: (now) => ScanPhotoStore.pruneOlderThan(now),
+    beginUploadCopy: (path) => UploadCopyAhead.begin(path),
     ...overrides,
   }
 }
 
 // The platform's camera list, fetched once and kept for the whole run.
 let keptCameras: readonly CameraDescription[] | null = null
-
-/** Marks the moments the scan benchmark measures (no cost worth naming when nobody reads them). */
-export function markScan(name: string): void {
-  try {
-    globalThis.performance?.mark?.(name)
-  } catch {}
-}
 
 /**
  * The scan page's controller: the camera while the page is on screen, the permission steps, the
@@ -95,6 +93,12 @@ export class ScanFoodLogic extends Controller {
     this.stopLifecycle = [lifecycle.onPause(() => this.onInactive()), lifecycle.onResume(() => this.onResumed())]
     void this._checkFirstTimeAndRequestPermission()
     void this.deps.pruneScanPhotos(this.deps.clock.now())
+    // Every photo taken or picked here is re-encoded next; the codec starts while the camera does.
+    try {
+      this.deps.media().imageCodec.warmUp()
+    } catch (e) {
+      AppLogger.warn(`${TAG} ⚠️ 图片编码器预热失败: ${errorMessage(e)}`)
+    }
   }
 
   override async onClose(): Promise<void> {
@@ -322,7 +326,7 @@ export class ScanFoodLogic extends Controller {
     if (session === null || !session.isInitialized || session.isTakingPicture || this.state.isTakingPhoto.value) return
     const lens = session.description.lensDirection
     this.state.isTakingPhoto.value = true
-    markScan('scan:shutter')
+    perfMark('scan:shutter')
     let path: string
     try {
       path = await session.takePicture()
@@ -332,6 +336,7 @@ export class ScanFoodLogic extends Controller {
       AppLogger.error(`${TAG} ❌ 拍照失败`, e)
       return
     }
+    perfMark('scan:captured')
     if (lens === 'front') await this.mirrorInPlace(path)
     this.state.isTakingPhoto.value = false
     this._navigateToLoadingFlow(path)
@@ -359,7 +364,7 @@ export class ScanFoodLogic extends Controller {
       return
     }
     if (path === null) return
-    markScan('scan:picked')
+    perfMark('scan:picked')
     this._navigateToLoadingFlow(path)
   }
 
@@ -407,6 +412,11 @@ export class ScanFoodLogic extends Controller {
       return
     }
     const meal = this.state.selectedMeal.value
+    try {
+      this.deps.beginUploadCopy(path)
+    } catch (e) {
+      AppLogger.warn(`${TAG} ⚠️ 预先生成上传副本失败: ${errorMessage(e)}`)
+    }
     try {
       this.deps.openLoadingPage(path, meal, this.logDay())
     } catch (e) {

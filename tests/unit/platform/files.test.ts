@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import {
   CapacitorAppFiles,
   FakeAppFiles,
+  RecentFiles,
   fileUriToPath,
   normalizePath,
   pathBelow,
@@ -131,6 +132,21 @@ describe('FakeAppFiles', () => {
   })
 })
 
+describe('RecentFiles', () => {
+  const blob = (size: number): Blob => new Blob([new Uint8Array(size)])
+
+  it.each([
+    ['keeps the newest entries up to the count', [['a', 1], ['b', 1], ['c', 1]], ['b', 'c']],
+    ['drops the oldest once the bytes are over', [['a', 6], ['b', 4], ['c', 3]], ['b', 'c']],
+    ['never keeps a file larger than all of memory', [['a', 1], ['big', 11]], ['a']],
+    ['moves a rewritten file to the newest place', [['a', 1], ['b', 1], ['a', 1], ['c', 1]], ['a', 'c']],
+  ] as const)('%s', (_, writes, kept) => {
+    const recent = new RecentFiles(2, 10)
+    for (const [name, size] of writes) recent.put(name, blob(size))
+    expect(['a', 'b', 'c', 'big'].filter((name) => recent.get(name) !== undefined)).toEqual(kept)
+  })
+})
+
 describe('CapacitorAppFiles on a device', () => {
   beforeEach(() => {
     vi.clearAllMocks()
@@ -184,6 +200,84 @@ describe('CapacitorAppFiles on a device', () => {
   it.each([['javascript:alert(1)'], [' JAVASCRIPT:alert(1)'], ['vbscript:x'], ['food_logs/%2e%2e/x.jpg'], ['']])('never hands out %j as an address to show', async (ref) => {
     const url = await new CapacitorAppFiles(true).displayUrl(ref)
     expect(url === null || url.startsWith('https://localhost/_capacitor_file_/data/user/0/app.test/files/')).toBe(true)
+  })
+
+  it('answers a file it has just written from memory, and asks the store again once it is gone', async () => {
+    const files = new CapacitorAppFiles(true)
+    const uri = await files.writeBytes('food_scans/upload_1.jpg', new Uint8Array([1, 2, 3]))
+    expect(new Uint8Array(await (await files.readBlob(uri)).arrayBuffer())).toEqual(new Uint8Array([1, 2, 3]))
+    expect(await files.stat(uri)).toMatchObject({ type: 'file', size: 3, uri })
+    expect((await files.readBlob(uri, 'image/jpeg')).type).toBe('image/jpeg')
+    expect(fsMock.readFile).not.toHaveBeenCalled()
+    expect(fsMock.stat).not.toHaveBeenCalled()
+    await files.delete(uri)
+    fsMock.stat.mockRejectedValueOnce(new Error('File does not exist'))
+    expect(await files.stat(uri)).toBeNull()
+    await expect(files.read(uri)).resolves.toEqual(new TextEncoder().encode('abc'))
+    expect(fsMock.readFile).toHaveBeenCalledTimes(1)
+  })
+
+  it('holds a picked photo in memory only, until it is deleted or two newer ones push it out', async () => {
+    const files = new CapacitorAppFiles(true)
+    const first = await files.holdInMemory('food_scans/picked_1.jpg', new Blob([new Uint8Array([7, 7])]))
+    expect(first).toBe('file:///data/user/0/app.test/files/food_scans/picked_1.jpg')
+    expect(await files.stat(first)).toMatchObject({ type: 'file', size: 2 })
+    // Written files come and go without pushing it out.
+    for (let i = 0; i < 6; i++) await files.writeBytes(`food_scans/upload_${i}.jpg`, new Uint8Array([i]))
+    expect(await files.read(first)).toEqual(new Uint8Array([7, 7]))
+    expect(fsMock.writeFile).toHaveBeenCalledTimes(6)
+    await files.holdInMemory('food_scans/picked_2.jpg', new Blob(['b']))
+    await files.holdInMemory('food_scans/picked_3.jpg', new Blob(['c']))
+    fsMock.stat.mockRejectedValueOnce(new Error('File does not exist'))
+    expect(await files.stat(first)).toBeNull()
+    // Never stored: the store has nothing to delete, and nothing is left.
+    fsMock.stat.mockRejectedValueOnce(new Error('File does not exist')).mockRejectedValueOnce(new Error('File does not exist'))
+    await files.delete('food_scans/picked_3.jpg')
+    expect(await files.stat('food_scans/picked_3.jpg')).toBeNull()
+    expect(fsMock.deleteFile).not.toHaveBeenCalled()
+  })
+
+  it('shows a photo held in memory from memory, and a stored one through the WebView', async () => {
+    const createObjectURL = vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:held-1')
+    const files = new CapacitorAppFiles(true)
+    const held = await files.holdInMemory('food_scans/capture_1.jpg', new Blob(['x']))
+    expect(await files.displayUrl(held)).toBe('blob:held-1')
+    expect(await files.displayUrl('food_logs/food_log_1.jpg')).toBe('https://localhost/_capacitor_file_/data/user/0/app.test/files/food_logs/food_log_1.jpg')
+    createObjectURL.mockRestore()
+  })
+
+  it('copies a photo still in memory from memory, not through the store', async () => {
+    const files = new CapacitorAppFiles(true)
+    const held = await files.holdInMemory('food_scans/upload_3.jpg', new Blob([new Uint8Array([104, 105])]))
+    await files.copy(held, 'food_logs/food_log_3.jpg')
+    expect(fsMock.copy).not.toHaveBeenCalled()
+    expect(fsMock.writeFile).toHaveBeenCalledWith({ path: 'food_logs/food_log_3.jpg', directory: 'DATA', data: btoa('hi'), recursive: true })
+  })
+
+  it('keeps a held file in memory when storing it fails', async () => {
+    const files = new CapacitorAppFiles(true)
+    const uri = await files.holdInMemory('food_scans/upload_9.jpg', new Blob([new Uint8Array([9])]))
+    fsMock.writeFile.mockRejectedValueOnce(new Error('disk full'))
+    await expect(files.writeBytes('food_scans/upload_9.jpg', new Uint8Array([9]))).rejects.toThrow(PlatformError)
+    expect(await files.read(uri)).toEqual(new Uint8Array([9]))
+    expect(fsMock.readFile).not.toHaveBeenCalled()
+  })
+
+  it('keeps nothing in memory of a write that failed', async () => {
+    const files = new CapacitorAppFiles(true)
+    await files.writeBytes('food_scans/a.jpg', new Uint8Array([1]))
+    fsMock.writeFile.mockRejectedValueOnce(new Error('disk full'))
+    await expect(files.writeBytes('food_scans/a.jpg', new Uint8Array([2, 2]))).rejects.toThrow(PlatformError)
+    // Neither the old bytes nor the new ones: what is on disk now is the store's to say.
+    expect(await files.read('food_scans/a.jpg')).toEqual(new TextEncoder().encode('abc'))
+  })
+
+  it('makes a folder once and writes a Blob as base64 over the bridge', async () => {
+    const files = new CapacitorAppFiles(true)
+    await files.writeBlob('food_scans/p1.jpg', new Blob([new Uint8Array([104, 105])]))
+    await files.writeBytes('food_scans/p2.jpg', new Uint8Array([104]))
+    expect(fsMock.mkdir).toHaveBeenCalledTimes(1)
+    expect(fsMock.writeFile).toHaveBeenNthCalledWith(1, { path: 'food_scans/p1.jpg', directory: 'DATA', data: btoa('hi'), recursive: true })
   })
 
   it('lists a folder with URIs of its entries', async () => {

@@ -14,12 +14,12 @@ import {
   energyOf,
   logDayOf,
   mealIndexOf,
-  photoExtension,
   saveFailureMessage,
   type FoodLogicDeps,
   type FoodMediaApi,
 } from '../../../../src/pages/food/food-logic'
 import { homeFoodDiary, type HomeFoodDiary } from '../../../../src/services/home-food-diary'
+import { photoExtension } from '../../../../src/services/upload-copy-ahead'
 import { AppLogger } from '../../../../src/utils/app-logger'
 
 const config = { headers: new AxiosHeaders(), url: '/v1/x' } as InternalAxiosRequestConfig
@@ -300,6 +300,40 @@ describe('FoodLogic recognition flow', () => {
     expect(left).toBe(0)
     clock.advance(1)
     expect(left).toBe(1)
+  })
+
+  it('makes the upload copy while the token and the ticket are fetched, and uploads only the finished copy', async () => {
+    let finishCopy: (ref: string) => void = () => {}
+    const copying: string[] = []
+    const logic = makeLogic('/docs/food_scans/capture_2.jpg', {}, {
+      prepareUpload: (p) => (copying.push(p), new Promise((resolve) => (finishCopy = resolve))),
+    })
+    logic.initLoadingPage(5)
+    await settle()
+    expect(copying).toEqual(['/docs/food_scans/capture_2.jpg'])
+    expect(api.calls).toEqual(['ticket'])
+    finishCopy('file:///docs/food_scans/upload_2.jpg')
+    await settle()
+    expect(api.calls).toEqual(['ticket', 'upload', 'recognize'])
+    expect(api.uploads.map((u) => u.path)).toEqual(['file:///docs/food_scans/upload_2.jpg'])
+    expect(discarded).toEqual(['/docs/food_scans/capture_2.jpg'])
+  })
+
+  it.each<[string, Partial<FoodLogicDeps>, () => void, string[], string[]]>([
+    // The ticket was asked for meanwhile; nothing is uploaded, and the photo as it came stays.
+    ['a copy that cannot be made', { prepareUpload: async () => Promise.reject(new Error('undecodable')) }, () => {}, ['ticket'], []],
+    // The failure of the ticket is met once the copy is there; the copy is taken, the capture goes.
+    ['a ticket that fails while the copy is made', {}, () => (api.failAt = { step: 'ticket', error: serverError(500, {}) }), ['ticket'], ['/docs/a.jpg']],
+    // Without a token no request is sent; the copy made meanwhile is nobody's and goes.
+    ['no token', {}, () => (token = null), [], ['file:///docs/food_scans/upload_of_a.jpg']],
+  ])('after %s the flow fails once, with its toast', async (_, deps, setup, calls, gone) => {
+    setup()
+    makeLogic('/docs/a.jpg', {}, deps).initLoadingPage(null)
+    await settle()
+    expect(api.calls).toEqual(calls)
+    expect(toasts).toEqual(['网络错误，请稍后重试'])
+    expect(discarded).toEqual(gone)
+    expect(shownResult).toEqual([])
   })
 
   it('refuses a photo without extension before asking for a ticket', async () => {

@@ -20,6 +20,7 @@ let dialogAnswers: boolean[]
 let dialogs: number
 let opened: { path: string; meal: string; logDate: Date }[]
 let pruned: Date[]
+let begun: string[]
 
 function makeLogic(overrides: Partial<ScanFoodDeps> = {}): ScanFoodLogic {
   const logic = new ScanFoodLogic({
@@ -33,6 +34,7 @@ function makeLogic(overrides: Partial<ScanFoodDeps> = {}): ScanFoodLogic {
     homeSelectedDate: () => null,
     openLoadingPage: (path, meal, logDate) => opened.push({ path, meal, logDate }),
     pruneScanPhotos: async (now) => void pruned.push(now),
+    beginUploadCopy: (path) => void begun.push(path),
     ...overrides,
   })
   return Registry.put(ScanFoodLogic, logic)
@@ -55,6 +57,7 @@ beforeEach(() => {
   dialogs = 0
   opened = []
   pruned = []
+  begun = []
   ScanFoodLogic.resetKeptCameras()
   vi.spyOn(AppLogger, 'info').mockImplementation(() => {})
   vi.spyOn(AppLogger, 'warn').mockImplementation(() => {})
@@ -139,6 +142,13 @@ describe('ScanFoodLogic camera', () => {
     await settle()
     expect(media.camera.sessions.map((s) => s.description.id)).toEqual(chosen === null ? [] : [chosen])
     expect(toasts).toEqual(chosen === null ? ['未找到可用相机'] : [])
+  })
+
+  it('starts the image codec as the page opens, before any photo is taken', async () => {
+    makeLogic()
+    await settle()
+    expect(media.imageCodec.warmUps).toBe(1)
+    expect(media.imageCodec.calls).toEqual([])
   })
 
   it('fetches the list at most three times, 300 ms apart, then says no camera was found', async () => {
@@ -246,6 +256,8 @@ describe('ScanFoodLogic photo', () => {
     expect(media.camera.captureCount).toBe(1)
     expect(logic.state.isTakingPhoto.value).toBe(false)
     expect(opened.map((o) => [o.path, o.meal])).toEqual([['file:///data/user/0/app/cache/capture_1.jpg', '晚餐']])
+    // Its upload copy is begun as it is handed on.
+    expect(begun).toEqual(['file:///data/user/0/app/cache/capture_1.jpg'])
   })
 
   it('lets the shutter work again after a failed capture', async () => {
