@@ -80,18 +80,45 @@ export function prefetchPages(components: readonly Component[]): void {
   for (const component of components) loadPage(component).catch(() => {})
 }
 
+/** Code to fetch ahead that is no page: a module some page's opener imports first. */
+export interface ModuleAhead {
+  readonly fetchModule: () => Promise<unknown>
+}
+
+/** What `prefetchPagesAfterPaint` fetches: a lazy page (its script and style) or a module. */
+export type FetchAhead = Component | ModuleAhead
+
+function isModuleAhead(item: FetchAhead): item is ModuleAhead {
+  return typeof item === 'object' && item !== null && typeof (item as Partial<ModuleAhead>).fetchModule === 'function'
+}
+
+export interface PrefetchOptions {
+  /**
+   * Asked before each fetch: while it answers false (a page slides in, the app shows a page that
+   * must not wait for the network), the fetch waits for a later quiet moment.
+   */
+  readonly when?: () => boolean
+}
+
 /**
  * Fetches pages once the frame now being drawn has painted and the page then has a quiet
  * moment, one page per moment: the requests go out after the paint, and neither the fetches nor
  * the modules' evaluation crowd the frames right after it (the start page's own work and its
- * first dialog come first).
+ * first dialog come first). Each fetch is done, its module evaluated, before the next one waits
+ * for its moment. A failure is forgotten: the page is fetched again, and the failure reported,
+ * when it is opened.
  */
-export function prefetchPagesAfterPaint(components: readonly Component[]): void {
+export function prefetchPagesAfterPaint(items: readonly FetchAhead[], options: PrefetchOptions = {}): void {
   void (async () => {
     await afterNextPaint()
-    for (const component of components) {
+    for (const item of items) {
       await whenIdle()
-      prefetchPages([component])
+      while (options.when !== undefined && !options.when()) {
+        await afterNextPaint()
+        await whenIdle()
+      }
+      if (isModuleAhead(item)) await item.fetchModule().catch(() => {})
+      else await loadPage(item).catch(() => {})
     }
   })()
 }

@@ -157,7 +157,11 @@ const leavingViews = new Map<number, Deferred<void>>()
  * still on screen close once their view has unmounted, so a page never sees its controllers
  * closed while it is mounted.
  */
+/** When the stack last changed (`performance.now()`), for `Nav.isMoving`. */
+let lastChangeAt = Number.NEGATIVE_INFINITY
+
 function commit(next: readonly StackEntry[], results?: Map<number, unknown>): void {
+  lastChangeAt = performance.now()
   const kept = new Set(next.map((e) => e.id))
   const removed = stackRef.value.filter((e) => !kept.has(e.id)).reverse()
   stackRef.value = Object.freeze([...next])
@@ -492,6 +496,15 @@ export const Nav = {
   /** Whether a change of the stack waits for a page to load. */
   get isLoading(): boolean {
     return queue.length > 0
+  },
+
+  /**
+   * Whether the stack is changing: a change waits for a page, or an entry is still sliding in or
+   * out (within a transition's time of the last change). Work that may wait, such as fetching code
+   * ahead, stays out of those frames.
+   */
+  get isMoving(): boolean {
+    return queue.length > 0 || performance.now() - lastChangeAt < PAGE_TRANSITION_MS
   },
 
   /** Resolves once no change of the stack waits for a page any more. */

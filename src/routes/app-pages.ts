@@ -32,6 +32,13 @@ const HomeView = lazyPage(() => import('../pages/home/HomeView.vue'))
 const RecordPageView = lazyPage(() => import('../pages/record/RecordPageView.vue'))
 const ProgressView = lazyPage(() => import('../pages/progress/ProgressView.vue'))
 
+/**
+ * Fetched from the home page, one per quiet moment once it has painted, in the order the user
+ * most often goes on: the bottom bar's progress tab, the water card, the plan, the personal
+ * centre. Their first push then finds the script and the style in place.
+ */
+export const PAGES_REACHED_FROM_HOME: readonly Component[] = [ProgressView, DrinkWaterView, PlanView, ProfilePage]
+
 /** The day a route was opened for (`{ day }`), else now. */
 function dayArg(args: unknown): Date {
   const day = typeof args === 'object' && args !== null ? (args as { day?: unknown }).day : undefined

@@ -5,6 +5,9 @@ import { Nav } from '../../core/navigation'
 
 const DialogView = lazyPage(() => import('./RecordWeightDialog.vue'))
 
+/** The dialog's view, for fetching its code ahead of the first `show`. */
+export const RecordWeightDialogView = DialogView
+
 export interface RecordWeightDialogOptions {
   /** The day the weight is for; today when absent. */
   initialDate?: Date | null
