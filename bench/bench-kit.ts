@@ -55,15 +55,22 @@ export async function choosePort(distDir: string, fallback: number): Promise<num
  * Builds the app with the development handles (VITE_DEV_HOOKS=true) for `port` into `distDir`:
  * always with `fresh`, else only when there is no build there yet.
  */
-export function ensureDevBuild(distDir: string, port: number, options: { fresh?: boolean } = {}): void {
-  if (!options.fresh && existsSync(join(distDir, 'index.html'))) return
-  console.error(`==> VITE_DEV_HOOKS=true npx vite build --outDir ${distDir} (PORT=${port})`)
-  const built = spawnSync('npx', ['vite', 'build', '--outDir', distDir, '--emptyOutDir'], {
+export function ensureDevBuild(distDir: string, port: number, options: { fresh?: boolean; manifest?: boolean } = {}): void {
+  const present = existsSync(join(distDir, 'index.html')) && (!options.manifest || existsSync(manifestPath(distDir)))
+  if (!options.fresh && present) return
+  const extra = options.manifest ? ['--manifest'] : []
+  console.error(`==> VITE_DEV_HOOKS=true npx vite build --outDir ${distDir} ${extra.join(' ')} (PORT=${port})`)
+  const built = spawnSync('npx', ['vite', 'build', '--outDir', distDir, '--emptyOutDir', ...extra], {
     cwd: REPO_ROOT,
     stdio: ['ignore', options.fresh ? 'ignore' : 'inherit', 'inherit'],
     env: { VITE_DEV_HOOKS: 'true', ...process.env, PORT: String(port) },
   })
   if (built.status !== 0) throw new Error('the build failed')
+}
+
+/** Where a build made with `manifest` keeps its manifest (source file to output files). */
+export function manifestPath(distDir: string): string {
+  return join(distDir, '.vite', 'manifest.json')
 }
 
 /** Fails with a hint when `port` is taken. */

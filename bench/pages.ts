@@ -1,15 +1,18 @@
 // Main-page benchmark (`npm run bench:pages`, not part of the tests). For each main page (home,
 // progress, water, plan, personal centre), opened from the home page of a guest with a plan at
 // 4x CPU in a fresh phone-sized Chromium context:
-// - the gzip size of the scripts and styles its opening fetches (its own chunk and any shared
-//   chunk no earlier page needed);
-// - the time from the push to the first frame painted with the page in it (median of the runs,
-//   each the page's first opening; and once its code is loaded, over the later heap cycles);
-// - the longest main-thread task while it is pushed and slides in (median and worst);
+// - the gzip size of the scripts and styles of its code that home has not loaded (its chunk and
+//   the shared chunks below it, named from the build's manifest, so the figure does not depend on
+//   what a run happened to fetch; for home itself its own code less the first chunk's);
+// - the time from the push to the first frame painted with the page in it and the longest
+//   main-thread task while it is pushed and slides in (median and worst of the runs), each for a
+//   first opening two ways: "cold", with home's fetch-ahead switched off (the code is fetched by
+//   the push), and "user path", once home has settled and fetched the page ahead; and the first
+//   paint once its code has been used, over the later heap cycles;
 // - the JS heap after a garbage collection, once the page was opened and closed once and again
 //   after 20 such cycles, in use and as the objects of a heap snapshot less compiled code and the
 //   inspector's own records: growth of the objects beyond the first cycle is a leak.
-// Budgets: first paint and longest task 50 ms, no heap growth after the first cycle (a tolerance
+// Budgets: first paint and longest task 50 ms (on the user path), no heap growth after the first cycle (a tolerance
 // of 5 % for the collector's own noise). Needs a build with the development handles
 // (VITE_DEV_HOOKS=true), which it makes when dist/ is missing. Prints JSON and keeps a copy in
 // bench/results/.
@@ -25,6 +28,7 @@ import {
   choosePort,
   ensureDevBuild,
   longestRendererTask,
+  manifestPath,
   median,
   requireFreePort,
   round1,
@@ -42,9 +46,43 @@ const FALLBACK_PORT = 8799
 const BUDGET_MS = 50
 const HEAP_TOLERANCE = 0.05
 const distDir = benchDistDir()
+const COLD_ONLY = process.argv.includes('--cold-only')
 
-/** The main pages by route, as the user reaches them from home. */
-const MAIN_PAGES = ['/home', '/progress', '/drink-water', '/plan', '/profile'] as const
+/** The main pages by route, as the user reaches them from home, with their view's source. */
+const MAIN_PAGES: Record<string, string> = {
+  '/home': 'src/pages/home/HomeView.vue',
+  '/progress': 'src/pages/progress/ProgressView.vue',
+  '/drink-water': 'src/pages/drink-water/DrinkWaterView.vue',
+  '/plan': 'src/pages/plan/PlanView.vue',
+  '/profile': 'src/pages/profile/ProfileView.vue',
+}
+const HOME_SOURCE = 'src/pages/home/HomeView.vue'
+
+interface ManifestChunk {
+  file: string
+  imports?: string[]
+  css?: string[]
+}
+type Manifest = Record<string, ManifestChunk>
+
+/** The files (paths from the site's root) that `key` and its static imports consist of. */
+function closure(manifest: Manifest, key: string, into = new Set<string>(), seen = new Set<string>()): Set<string> {
+  const chunk = manifest[key]
+  if (chunk === undefined || seen.has(key)) return into
+  seen.add(key)
+  into.add(`/${chunk.file}`)
+  for (const css of chunk.css ?? []) into.add(`/${css}`)
+  for (const imported of chunk.imports ?? []) closure(manifest, imported, into, seen)
+  return into
+}
+
+/** The files of the page at `source` that are not loaded once home shows (home: its own). */
+function pageFiles(manifest: Manifest, source: string): string[] {
+  if (manifest[source] === undefined) throw new Error(`${source} is not in the build's manifest`)
+  const loaded = closure(manifest, 'index.html')
+  if (source !== HOME_SOURCE) closure(manifest, HOME_SOURCE, loaded)
+  return [...closure(manifest, source)].filter((f) => !loaded.has(f)).sort()
+}
 
 // Strings, not functions: the TypeScript loader would wrap inner functions in helpers that do
 // not exist in the page.
@@ -75,6 +113,9 @@ const SETTLED = `new Promise((resolve) => {
 /** Script and style files fetched so far, by path. */
 const FETCHED = `performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname).filter((p) => /\\.(js|css)$/.test(p))`
 
+/** Resolves at the page's next quiet moment. */
+const IDLE = `new Promise((resolve) => requestIdleCallback(() => resolve(), { timeout: 2000 }))`
+
 async function gzipOf(paths: string[]): Promise<{ js: number; css: number }> {
   const out = { js: 0, css: 0 }
   for (const path of paths) {
@@ -87,13 +128,31 @@ async function gzipOf(paths: string[]): Promise<{ js: number; css: number }> {
   return out
 }
 
-async function homeContext(browser: Browser, server: ServerHandle): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
+/** How a first opening is reached: code fetched by the push, or fetched ahead from home. */
+type Opening = 'cold' | 'user_path'
+
+async function homeContext(
+  browser: Browser,
+  server: ServerHandle,
+  options: { fetchAhead?: boolean; waitFor?: readonly string[] } = {},
+): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
   await server.reset()
   const context = await browser.newContext({ ...PHONE_CONTEXT })
   await context.addInitScript('globalThis.__name ??= (fn) => fn')
+  // The test build's switch: home fetches nothing ahead, so the push fetches the page's code.
+  if (options.fetchAhead === false) await context.addInitScript('window.__tolvaniNoFetchAhead = true')
   const page = await context.newPage()
   await enterHomeWithPlan(page, server)
   await page.evaluate(SETTLED)
+  if (options.waitFor !== undefined && options.waitFor.length > 0) {
+    // Home has fetched the page's files ahead; its next quiet moment follows their evaluation.
+    const files = JSON.stringify(options.waitFor)
+    await page.waitForFunction(`((f) => ${FETCHED}.filter((p) => f.includes(p)).length >= new Set(f).size)(${files})`, undefined, {
+      timeout: 20_000,
+    })
+    await page.evaluate(IDLE)
+    await page.evaluate(SETTLED)
+  }
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE })
   return { context, page, cdp }
@@ -149,17 +208,26 @@ async function heapFigures(cdp: CDPSession): Promise<HeapFigures> {
   return { used: usedSize, objects }
 }
 
+interface OpeningFigures {
+  first_paint_ms_4x_cpu: number | null
+  first_paint_ms_4x_cpu_worst: number | null
+  first_paint_ms_4x_cpu_runs: number[]
+  push_longest_task_ms_4x_cpu: number | null
+  push_longest_task_ms_4x_cpu_worst: number | null
+  push_longest_task_ms_4x_cpu_runs: number[]
+}
+
 interface PageFigures {
   route: string
   chunk_js_gzip_bytes: number
   chunk_css_gzip_bytes: number
   chunk_files: string[]
-  first_paint_ms_4x_cpu: number | null
-  first_paint_ms_4x_cpu_runs: number[]
-  /** The same once its code is loaded: the pushes of the heap cycles after the first. */
+  /** A first opening with home's fetch-ahead switched off: the push fetches the code. */
+  cold: OpeningFigures
+  /** A first opening the way a user makes it: home settled (and fetched ahead), then the push. */
+  user_path: OpeningFigures
+  /** The first paint once its code has been used: the pushes of the heap cycles after the first. */
   first_paint_ms_4x_cpu_warm: number | null
-  push_longest_task_ms_4x_cpu: number | null
-  push_longest_task_ms_4x_cpu_worst: number | null
   heap_bytes_after_first_cycle: number
   heap_bytes_after_20_cycles: number
   heap_growth_after_first_cycle: number
@@ -169,15 +237,14 @@ interface PageFigures {
   within_budget: { first_paint: boolean; longest_task: boolean; heap_flat: boolean }
 }
 
-async function measurePage(browser: Browser, server: ServerHandle, route: string): Promise<PageFigures> {
+/** RUNS first openings of `route`, each in a fresh context, reached as `opening` says. */
+async function measureOpenings(browser: Browser, server: ServerHandle, route: string, opening: Opening, files: readonly string[]): Promise<OpeningFigures> {
   const paints: number[] = []
   const tasks: number[] = []
-  let chunkFiles: string[] = []
   for (let run = 0; run < RUNS; run++) {
-    const { context, page } = await homeContext(browser, server)
+    const { context, page } = await homeContext(browser, server, opening === 'cold' ? { fetchAhead: false } : { waitFor: files })
     try {
       const depth = (await page.evaluate(STACK_DEPTH)) as number
-      const before = new Set((await page.evaluate(FETCHED)) as string[])
       const { result: ms, trace } = await traced(browser, page, async () => {
         const pushed = (await page.evaluate(pushAndTime(route))) as number
         await page.evaluate(SETTLED)
@@ -185,12 +252,26 @@ async function measurePage(browser: Browser, server: ServerHandle, route: string
       })
       paints.push(round1(ms))
       tasks.push(longestRendererTask(trace))
-      if (run === 0) chunkFiles = ((await page.evaluate(FETCHED)) as string[]).filter((p) => !before.has(p))
       await close(page, depth)
     } finally {
       await context.close()
     }
   }
+  return {
+    first_paint_ms_4x_cpu: median(paints),
+    first_paint_ms_4x_cpu_worst: worst(paints),
+    first_paint_ms_4x_cpu_runs: paints,
+    push_longest_task_ms_4x_cpu: median(tasks),
+    push_longest_task_ms_4x_cpu_worst: worst(tasks),
+    push_longest_task_ms_4x_cpu_runs: tasks,
+  }
+}
+
+async function measurePage(browser: Browser, server: ServerHandle, manifest: Manifest, route: string): Promise<PageFigures> {
+  const chunkFiles = pageFiles(manifest, MAIN_PAGES[route]!)
+  const cold = await measureOpenings(browser, server, route, 'cold', chunkFiles)
+  // A build from before home fetched ahead (`--cold-only`): its user path is the cold opening.
+  const userPath = COLD_ONLY ? cold : await measureOpenings(browser, server, route, 'user_path', chunkFiles)
 
   const { context, page, cdp } = await homeContext(browser, server)
   const warmPaints: number[] = []
@@ -211,8 +292,8 @@ async function measurePage(browser: Browser, server: ServerHandle, route: string
   }
 
   const sizes = await gzipOf(chunkFiles)
-  const paint = median(paints)
-  const task = median(tasks)
+  const paint = userPath.first_paint_ms_4x_cpu
+  const task = userPath.push_longest_task_ms_4x_cpu
   const growthOf = (a: number, b: number) => (a === 0 ? 0 : Math.round(((b - a) / a) * 1000) / 1000)
   const growth = growthOf(first.used, last.used)
   const objectsGrowth = growthOf(first.objects, last.objects)
@@ -221,11 +302,9 @@ async function measurePage(browser: Browser, server: ServerHandle, route: string
     chunk_js_gzip_bytes: sizes.js,
     chunk_css_gzip_bytes: sizes.css,
     chunk_files: chunkFiles,
-    first_paint_ms_4x_cpu: paint,
-    first_paint_ms_4x_cpu_runs: paints,
+    cold,
+    user_path: userPath,
     first_paint_ms_4x_cpu_warm: median(warmPaints),
-    push_longest_task_ms_4x_cpu: task,
-    push_longest_task_ms_4x_cpu_worst: worst(tasks),
     heap_bytes_after_first_cycle: first.used,
     heap_bytes_after_20_cycles: last.used,
     heap_growth_after_first_cycle: growth,
@@ -242,16 +321,18 @@ async function measurePage(browser: Browser, server: ServerHandle, route: string
 
 async function main(): Promise<void> {
   const port = await choosePort(distDir, FALLBACK_PORT)
-  ensureDevBuild(distDir, port)
+  ensureDevBuild(distDir, port, { manifest: true })
   await requireFreePort(port)
+  const manifest = JSON.parse(await readFile(manifestPath(distDir), 'utf8')) as Manifest
   const only = process.argv.slice(2).filter((a) => a.startsWith('/'))
-  const routes = only.length > 0 ? only : [...MAIN_PAGES]
+  for (const route of only) if (MAIN_PAGES[route] === undefined) throw new Error(`not a main page: ${route}`)
+  const routes = only.length > 0 ? only : Object.keys(MAIN_PAGES)
   await withStandInsAndBrowser([{ port, distDir }], async (browser, [proc]) => {
     const server = new ServerHandle(proc!.origin)
     const pages: PageFigures[] = []
     for (const route of routes) {
       console.error(`==> ${route}`)
-      pages.push(await measurePage(browser, server, route))
+      pages.push(await measurePage(browser, server, manifest, route))
     }
     const result = {
       cpu_rate: CPU_RATE,

@@ -618,6 +618,7 @@ export const Nav = {
     for (const wake of settledWaiters.splice(0)) wake()
     loadFailureReporter = null
     commit([])
+    lastChangeAt = Number.NEGATIVE_INFINITY
     table = null
     Nav.onExitRequest = null
   },

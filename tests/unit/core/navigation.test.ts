@@ -351,3 +351,20 @@ describe('Nav.installBrowserBack', () => {
     second()
   })
 })
+
+describe('Nav.isMoving', () => {
+  afterEach(() => vi.useRealTimers())
+
+  it('holds from a change of the stack until its transition has had its time', () => {
+    vi.useFakeTimers()
+    expect(Nav.isMoving).toBe(false)
+    void Nav.toNamed('/a')
+    expect(Nav.isMoving).toBe(true)
+    vi.advanceTimersByTime(299)
+    expect(Nav.isMoving).toBe(true)
+    vi.advanceTimersByTime(1)
+    expect(Nav.isMoving).toBe(false)
+    Nav.showDialog(Dialog)
+    expect(Nav.isMoving).toBe(true)
+  })
+})
