@@ -3,16 +3,22 @@
 // The root view starts it when home first shows: the home page's own chunk does not name them,
 // which would make the build split the navigator out of the first chunk.
 import { SPLASH_ROUTE, type RouteName } from '../config/route-names'
-import { prefetchPagesAfterPaint, type FetchAhead } from '../core/lazy-page'
+import { loadPage, prefetchPagesAfterPaint, type FetchAhead } from '../core/lazy-page'
 import { watch } from 'vue'
 import { Nav } from '../core/navigation'
 import { browserWindow, devHooksEnabled } from '../platform/dev-hooks'
-import { DRINK_WATER_OPENER } from '../routes/drink-water-entry'
 import { PAGES_REACHED_FROM_HOME } from '../routes/app-pages'
-import { RecordWeightDialogView } from '../widgets/weight/record-weight-dialog'
 
-/** What home fetches ahead, in order: the pages, the water page's opener, the weight dialog. */
-export const FETCHED_AHEAD_OF_HOME: readonly FetchAhead[] = [...PAGES_REACHED_FROM_HOME, DRINK_WATER_OPENER, RecordWeightDialogView]
+/**
+ * What home fetches ahead, in order: the pages, then the water page's opener (a chunk of its own,
+ * which the water card loads before the page) and the weight dialog. The last two are named by
+ * their imports, so that neither joins the first chunk.
+ */
+export const FETCHED_AHEAD_OF_HOME: readonly FetchAhead[] = [
+  ...PAGES_REACHED_FROM_HOME,
+  { fetchModule: () => import('../pages/drink-water/drink-water-view') },
+  { fetchModule: () => import('../widgets/weight/record-weight-dialog').then(({ RecordWeightDialogView }) => loadPage(RecordWeightDialogView)) },
+]
 
 const HOME_ROUTE: RouteName = '/home'
 
