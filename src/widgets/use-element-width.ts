@@ -1,7 +1,7 @@
 import { onBeforeUnmount, onMounted, ref, type Ref } from 'vue'
 
 /** The element's laid-out width, followed on resize; `fallback` until it is measured (and in tests). */
-export function useElementWidth(element: Readonly<Ref<unknown>>, fallback: number): Ref<number> {
+export function useElementWidth(element: Readonly<Ref<unknown>>, fallback = 0): Ref<number> {
   const width = ref(fallback)
   let observer: { disconnect(): void } | null = null
   const measure = (): void => {
