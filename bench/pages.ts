@@ -57,6 +57,8 @@ const MAIN_PAGES: Record<string, string> = {
   '/profile': 'src/pages/profile/ProfileView.vue',
 }
 const HOME_SOURCE = 'src/pages/home/HomeView.vue'
+/** What home fetches ahead besides the main pages (src/startup/home-fetch-ahead.ts). */
+const ALSO_FETCHED_AHEAD = ['src/pages/drink-water/drink-water-view.ts', 'src/widgets/weight/RecordWeightDialog.vue']
 
 interface ManifestChunk {
   file: string
@@ -147,7 +149,7 @@ async function homeContext(
   if (options.waitFor !== undefined && options.waitFor.length > 0) {
     // Home has fetched the page's files ahead; its next quiet moment follows their evaluation.
     const files = JSON.stringify(options.waitFor)
-    await page.waitForFunction(`((f) => ${FETCHED}.filter((p) => f.includes(p)).length >= new Set(f).size)(${files})`, undefined, {
+    await page.waitForFunction(`((f) => new Set(${FETCHED}.filter((p) => f.includes(p))).size >= new Set(f).size)(${files})`, undefined, {
       timeout: 20_000,
     })
     await page.evaluate(IDLE)
@@ -269,9 +271,12 @@ async function measureOpenings(browser: Browser, server: ServerHandle, route: st
 
 async function measurePage(browser: Browser, server: ServerHandle, manifest: Manifest, route: string): Promise<PageFigures> {
   const chunkFiles = pageFiles(manifest, MAIN_PAGES[route]!)
+  // The user path starts once home has fetched everything it fetches ahead, so that no module of
+  // another page arrives in the middle of the push being measured.
+  const aheadFiles = [...new Set([...Object.values(MAIN_PAGES), ...ALSO_FETCHED_AHEAD].flatMap((source) => pageFiles(manifest, source)))]
   const cold = await measureOpenings(browser, server, route, 'cold', chunkFiles)
   // A build from before home fetched ahead (`--cold-only`): its user path is the cold opening.
-  const userPath = COLD_ONLY ? cold : await measureOpenings(browser, server, route, 'user_path', chunkFiles)
+  const userPath = COLD_ONLY ? cold : await measureOpenings(browser, server, route, 'user_path', aheadFiles)
 
   const { context, page, cdp } = await homeContext(browser, server)
   const warmPaints: number[] = []
