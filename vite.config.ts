@@ -12,8 +12,10 @@ const mediaBaseUrl = process.env.MEDIA_BASE_URL ?? apiBaseUrl
 const wechatAppId = process.env.WECHAT_APP_ID ?? 'wx_local_dev'
 
 // Chunks whose code runs as soon as they arrive: what index.html loads (the entry and what it
-// imports statically) and the questionnaire, fetched ahead for the pushes that follow.
-const EAGER_CHUNK_NAMES = new Set(['make-plan'])
+// imports statically), the questionnaire, fetched ahead for the pushes that follow, and the pages
+// home fetches ahead (src/startup/home-fetch-ahead.ts), so that their first push runs code
+// compiled while they were fetched instead of compiling it function by function.
+const EAGER_CHUNK_NAMES = new Set(['make-plan', 'ProgressView', 'DrinkWaterView', 'drink-water-view', 'PlanView', 'ProfileView', 'RecordWeightDialog'])
 
 /**
  * Marks the chunks that run as they load with Chromium's compile hint, so that their functions
