@@ -2,7 +2,19 @@
 // code once that page has painted, the HTTP client library once network use is allowed; and a
 // page whose code cannot be fetched leaves the stack as it was.
 import type { Page } from 'playwright-core'
-import { NETWORK_REFUSED_CONSOLE, answerNetworkQuestion, expectEqual, expectTrue, leaveSplash, openRoute, pageStack, test, waitFor, waitForRoute } from './harness'
+import {
+  NETWORK_REFUSED_CONSOLE,
+  answerNetworkQuestion,
+  enterHomeWithPlan,
+  expectEqual,
+  expectTrue,
+  leaveSplash,
+  openRoute,
+  pageStack,
+  test,
+  waitFor,
+  waitForRoute,
+} from './harness'
 
 /** Start times of the script files fetched so far whose name starts with `prefix`. */
 async function scriptFetches(page: Page, prefix: string): Promise<number[]> {
@@ -65,5 +77,38 @@ test(
     // The rest of the app goes on: another page still opens.
     await openRoute(page, '/make-plan')
     expectEqual(await pageStack(page), ['/onboarding', '/make-plan'], 'the questionnaire opened')
+  },
+)
+
+// The main pages' files, as home fetches them ahead.
+const HOME_AHEAD = ['ProgressView-', 'DrinkWaterView-', 'PlanView-', 'ProfileView-', 'drink-water-view-', 'RecordWeightDialog-']
+
+test('home fetches the pages it leads to ahead, and their pushes fetch nothing more', async ({ page, server }) => {
+  await enterHomeWithPlan(page, server)
+  for (const prefix of HOME_AHEAD) await waitFor(`${prefix} fetched ahead`, async () => (await scriptFetches(page, prefix)).length > 0)
+  const [progressAt] = await scriptFetches(page, 'ProgressView-')
+  const [dialogAt] = await scriptFetches(page, 'RecordWeightDialog-')
+  expectTrue(progressAt! < dialogAt!, 'the pages come before the weight dialog')
+  await openRoute(page, '/progress')
+  expectEqual((await scriptFetches(page, 'ProgressView-')).length, 1, 'progress was fetched once')
+})
+
+test(
+  'a page whose fetch ahead failed is fetched again when it is opened',
+  { allowConsoleErrors: [/Failed to load resource/, /dynamically imported module/i] },
+  async ({ page, server }) => {
+    let refused = 0
+    await page.route('**/assets/PlanView-*.js', async (route) => {
+      if (refused === 0) {
+        refused++
+        await route.abort('internetdisconnected')
+      } else await route.continue()
+    })
+    await enterHomeWithPlan(page, server)
+    await waitFor('the weight dialog fetched ahead, after the plan page', async () => (await scriptFetches(page, 'RecordWeightDialog-')).length > 0)
+    expectEqual(refused, 1, 'the plan page was refused once')
+    expectEqual(await page.getByTestId('centered-toast').count(), 0, 'no toast for a fetch ahead')
+    await openRoute(page, '/plan')
+    expectEqual(await pageStack(page), ['/home', '/plan'], 'the plan page opened')
   },
 )
